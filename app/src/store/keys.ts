@@ -1,0 +1,41 @@
+// Every key of the persistent and launch stores. Nothing else names a store key.
+
+/** Keys of the persistent store (survives restarts). */
+export const StoreKey = {
+  profile: 'sos_profile',
+  contacts: 'sos_contacts',
+  extraNumbers: 'sos_extra_numbers',
+  inbox: 'sos_inbox',
+  onboarded: 'sos_onboarded',
+  mode: 'sos_mode',
+  fallDetectionEnabled: 'fall_detection_enabled',
+  checkinEnabled: 'checkin_enabled',
+  checkinTime: 'checkin_time',
+  checkinLast: 'checkin_last',
+  medicineReminders: 'medicine_reminders',
+  lowBatteryAlert: 'low_battery_alert',
+  appInstalledTracked: 'app_installed_tracked',
+  bioCredId: 'velmora_bio_cred_id',
+} as const;
+export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];
+
+/** Keys of the launch store (lives until the app's process ends; a reload keeps it). */
+export const LaunchKey = {
+  sessionVerified: 'sos_session_verified',
+  locGranted: 'sos_loc_granted',
+  lastLocation: 'sos_last_location',
+} as const;
+export type LaunchKey = (typeof LaunchKey)[keyof typeof LaunchKey];
+
+/** Keys that the reset (log-out, "set up fresh") removes from the persistent store. */
+export const RESET_STORE_KEYS: readonly StoreKey[] = [
+  StoreKey.profile,
+  StoreKey.contacts,
+  StoreKey.extraNumbers,
+  StoreKey.inbox,
+  StoreKey.onboarded,
+];
+
+/** Switches are stored as these texts; an absent switch is off. */
+export const SWITCH_ON = '1';
+export const SWITCH_OFF = '0';

@@ -17,7 +17,7 @@ export function launchStore(): KeyValueStore {
 }
 
 /** Replaces both stores; for start-up and tests. */
-export function useStores(next: { persistent?: KeyValueStore; launch?: KeyValueStore }): void {
+export function installStores(next: { persistent?: KeyValueStore; launch?: KeyValueStore }): void {
   if (next.persistent) persistent = next.persistent;
   if (next.launch) launch = next.launch;
 }

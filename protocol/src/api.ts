@@ -12,6 +12,8 @@ export const API_PATHS = {
   shareStart: '/api/location/share/start',
   shareUpdate: '/api/location/share/update',
   shareStop: '/api/location/share/stop',
+  /** Followed by the view id: what the share page reads. */
+  shareView: '/api/location/share/view/',
   sendOtp: '/api/auth/send-otp',
   verifyOtp: '/api/auth/verify-otp',
   lookup: '/api/auth/lookup',
@@ -61,6 +63,17 @@ export interface ShareUpdateRequest {
 export interface ShareStopRequest {
   phone: string;
   token: string;
+}
+
+/** What the share page (`/live/<view id>`) reads; an ended share shows no position. */
+export interface ShareViewAnswer {
+  ok: boolean;
+  error?: string;
+  name?: string;
+  active?: boolean;
+  position?: { lat: number; lng: number; address: string } | null;
+  /** ISO-8601 time of the last position, or null before the first one. */
+  updatedAt?: string | null;
 }
 
 export interface SendOtpRequest {

@@ -110,20 +110,30 @@ export interface UserBlockedPayload {
 /** Acknowledgement the app gives once its handler has run. */
 export type PushAck = () => void;
 
+/**
+ * What the service answers through the acknowledgement of an event, when the sender asks for one.
+ * The app never asks; tests and tools do, to know when the service has acted.
+ */
+export interface EventAnswer {
+  ok: boolean;
+  error?: string;
+}
+export type EventAck = (answer: EventAnswer) => void;
+
 export interface ClientToServerEvents {
-  register: (payload: RegisterPayload) => void;
-  location_update: (payload: LocationUpdatePayload) => void;
-  contacts_sync: (contacts: Contact[]) => void;
+  register: (payload: RegisterPayload, ack?: EventAck) => void;
+  location_update: (payload: LocationUpdatePayload, ack?: EventAck) => void;
+  contacts_sync: (contacts: Contact[], ack?: EventAck) => void;
   /** Without a payload: the fall detector's alert to the stored contacts. */
-  sos: (payload?: SosPayload) => void;
-  stop_sos: (payload: StopSosPayload) => void;
-  accept_sos: (payload: AcceptSosPayload) => void;
-  sos_safe: (payload: SafetyEventPayloads['sos_safe']) => void;
-  checkin_done: (payload: SafetyEventPayloads['checkin_done']) => void;
-  low_battery: (payload: SafetyEventPayloads['low_battery']) => void;
-  arrival_missed: (payload: SafetyEventPayloads['arrival_missed']) => void;
-  arrival_safe: (payload: SafetyEventPayloads['arrival_safe']) => void;
-  fall_detected: (payload: SafetyEventPayloads['fall_detected']) => void;
+  sos: (payload?: SosPayload, ack?: EventAck) => void;
+  stop_sos: (payload: StopSosPayload, ack?: EventAck) => void;
+  accept_sos: (payload: AcceptSosPayload, ack?: EventAck) => void;
+  sos_safe: (payload: SafetyEventPayloads['sos_safe'], ack?: EventAck) => void;
+  checkin_done: (payload: SafetyEventPayloads['checkin_done'], ack?: EventAck) => void;
+  low_battery: (payload: SafetyEventPayloads['low_battery'], ack?: EventAck) => void;
+  arrival_missed: (payload: SafetyEventPayloads['arrival_missed'], ack?: EventAck) => void;
+  arrival_safe: (payload: SafetyEventPayloads['arrival_safe'], ack?: EventAck) => void;
+  fall_detected: (payload: SafetyEventPayloads['fall_detected'], ack?: EventAck) => void;
 }
 
 export interface ServerToClientEvents {

@@ -1,12 +1,19 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { initStores } from '../store/stores.ts';
+import { Root } from './root.tsx';
 import '../index.css';
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
+async function start() {
+  const element = document.getElementById('root');
+  if (!element) return;
+  // Screens read the stores synchronously, so the persistent store's mirror must be loaded first.
+  await initStores();
+  createRoot(element).render(
     <StrictMode>
-      <div>Velmora</div>
+      <Root />
     </StrictMode>,
   );
 }
+
+void start();

@@ -1,10 +1,16 @@
 // The app-wide persistent and launch stores. Callers always go through these accessors, so tests
 // can swap both stores for memory stores.
-import type { KeyValueStore } from './key-value-store.ts';
+import type { KeyValueStore, WriteErrorListener, WriteResult } from './key-value-store.ts';
+import { isPersistentStore } from './key-value-store.ts';
+import { openLaunchStore } from './launch-store.ts';
 import { createMemoryStore } from './memory-store.ts';
+import { openPersistentStore } from './persistent-store.ts';
 
 let persistent: KeyValueStore = createMemoryStore();
 let launch: KeyValueStore = createMemoryStore();
+
+const writeErrorListeners = new Set<WriteErrorListener>();
+let stopForwardingWriteErrors = () => {};
 
 /** The store that survives restarts. */
 export function persistentStore(): KeyValueStore {
@@ -18,6 +24,41 @@ export function launchStore(): KeyValueStore {
 
 /** Replaces both stores; for start-up and tests. */
 export function installStores(next: { persistent?: KeyValueStore; launch?: KeyValueStore }): void {
-  if (next.persistent) persistent = next.persistent;
+  if (next.persistent) {
+    persistent = next.persistent;
+    stopForwardingWriteErrors();
+    stopForwardingWriteErrors = isPersistentStore(persistent)
+      ? persistent.onWriteError((key, reason) =>
+          writeErrorListeners.forEach((listener) => listener(key, reason)),
+        )
+      : () => {};
+  }
   if (next.launch) launch = next.launch;
+}
+
+/**
+ * Opens the real stores and installs them; await it before the first render so every screen
+ * reads the device's values. Never rejects: without storage the app runs on memory.
+ */
+export async function initStores(): Promise<void> {
+  installStores({ persistent: await openPersistentStore(), launch: openLaunchStore() });
+}
+
+/**
+ * Whether the current value of `key` (of every key written, without one) reached the device's
+ * storage; stores that are only memory by design (tests) answer `{ ok: true }`.
+ */
+export function whenPersisted(key?: string): Promise<WriteResult> {
+  return isPersistentStore(persistent)
+    ? persistent.whenPersisted(key)
+    : Promise.resolve({ ok: true });
+}
+
+/**
+ * Hears every write the device's storage refused after the store took it, whichever store is
+ * installed at the time. Returns the unsubscribe function.
+ */
+export function onPersistentWriteError(listener: WriteErrorListener): () => void {
+  writeErrorListeners.add(listener);
+  return () => writeErrorListeners.delete(listener);
 }

@@ -1,0 +1,97 @@
+import { useCallback, useEffect, type ReactNode } from 'react';
+import { platform } from '../native/platform.ts';
+import { registerProfile } from '../native/sos-bridge.ts';
+import { useProfile } from '../store/profile-store.ts';
+import { openContactStore } from '../store/contact-store.ts';
+import { useRealtimeLink } from '../net/use-realtime-link.ts';
+import { runLaunchReports } from '../net/report-event.ts';
+import { tabTone } from '../audio/ui-tones.ts';
+import { useSoundUnlock } from '../audio/sound-unlock.ts';
+import { SoundBlockedBanner } from '../ui/sound-blocked-banner.tsx';
+import { SafeAreaStrip } from '../ui/safe-area-strip.tsx';
+import { TabBar } from './tab-bar.tsx';
+import { TAB_SCREENS } from './tab-screens.tsx';
+import { WebsiteBar } from './website-bar.tsx';
+import { useShellTabs } from './use-shell-tabs.ts';
+import type { TabId } from './tabs.ts';
+
+interface MainShellProps {
+  /**
+   * The page the app flow shows instead of the shell (welcome, login…), or nothing once signed
+   * in. The shell stays mounted under every page so its background duties keep running.
+   */
+  flowPage?: ReactNode;
+  /** Replaces the app page with the website's root page. */
+  onBackToWebsite?: () => void;
+  /** The app flow's reset, run by the profile screen's log-out. */
+  onLogout?: () => void;
+}
+
+const noop = () => undefined;
+
+function replaceWithWebsite() {
+  window.location.replace('/');
+}
+
+let launchStarted = false;
+
+/** Once per launch, whatever page shows first. */
+function startLaunchDuties() {
+  if (launchStarted) return;
+  launchStarted = true;
+  // Loading the contact list once performs the one-time merge of the older number list.
+  openContactStore();
+  runLaunchReports();
+}
+
+export function MainShell({
+  flowPage,
+  onBackToWebsite = replaceWithWebsite,
+  onLogout = noop,
+}: MainShellProps) {
+  const profile = useProfile();
+  const { activeTab, switchTo, unread, clearUnread } = useShellTabs();
+  const sound = useSoundUnlock();
+
+  useEffect(startLaunchDuties, []);
+
+  const phone = profile?.phone ?? '';
+  const name = profile?.name ?? '';
+  const email = profile?.email ?? '';
+  const link = useRealtimeLink({ phone, name, email }, {});
+
+  useEffect(() => {
+    if (phone) registerProfile(phone, name);
+  }, [phone, name]);
+
+  const selectTab = useCallback(
+    (tab: TabId) => {
+      tabTone();
+      switchTo(tab);
+    },
+    [switchTo],
+  );
+  const openContacts = useCallback(() => switchTo('contacts'), [switchTo]);
+  const ActiveScreen = TAB_SCREENS[activeTab];
+
+  if (flowPage) return <>{flowPage}</>;
+
+  return (
+    <div className="mx-auto flex h-full max-w-md flex-col bg-white shadow-sm">
+      <SafeAreaStrip />
+      {platform().plainBrowser && <WebsiteBar onBack={onBackToWebsite} />}
+      <main className="flex min-h-0 flex-1 flex-col overflow-y-auto">
+        {sound.state === 'blocked' && <SoundBlockedBanner onRetry={sound.retry} />}
+        {/* Keyed by tab: only the active tab's screen exists, and switching discards its state. */}
+        <ActiveScreen
+          key={activeTab}
+          link={link}
+          onRead={clearUnread}
+          openContacts={openContacts}
+          onLogout={onLogout}
+        />
+      </main>
+      <TabBar active={activeTab} unread={unread} onSelect={selectTab} />
+    </div>
+  );
+}

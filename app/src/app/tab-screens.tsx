@@ -1,0 +1,28 @@
+import type { ComponentType } from 'react';
+import type { RealtimeOperations } from '../net/use-realtime-link.ts';
+import { TabPlaceholder } from './tab-placeholder.tsx';
+import type { TabId } from './tabs.ts';
+
+/** What the shell hands every tab screen; each takes the parts its tab needs. */
+export interface TabScreenProps {
+  link: RealtimeOperations;
+  /** The inbox screen calls it once it has marked every item read. */
+  onRead: () => void;
+  /** The home screen's way to the contacts tab (no tone). */
+  openContacts: () => void;
+  /** The profile screen's log-out: the app flow's reset. */
+  onLogout: () => void;
+}
+
+const placeholder = (tab: TabId) =>
+  function Placeholder() {
+    return <TabPlaceholder tab={tab} />;
+  };
+
+export const TAB_SCREENS: Record<TabId, ComponentType<TabScreenProps>> = {
+  home: placeholder('home'),
+  contacts: placeholder('contacts'),
+  inbox: placeholder('inbox'),
+  care: placeholder('care'),
+  profile: placeholder('profile'),
+};

@@ -1,0 +1,50 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { json, type HttpTestServer } from '../testing/http-test-server.ts';
+import { pointServiceAtNothing, startTestService } from '../testing/service-base.ts';
+import { rejectionsLeftUnhandled } from '../testing/unhandled-rejections.ts';
+import { reachArrival, startArrival } from './arrival.ts';
+
+vi.mock('../../config.ts', async (original) =>
+  (await import('../testing/service-base.ts')).withTestServiceBase(await original()),
+);
+
+let service: HttpTestServer | undefined;
+
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+const START = {
+  phone: '+919876543210',
+  minutesFromNow: 30,
+  destination: '',
+  contacts: ['+919812345678', '+919887654321'],
+};
+const REACHED = { phone: '+919876543210', name: 'Asha', contacts: ['+919812345678'] };
+
+describe('safe-arrival requests (local stand-in for the service)', () => {
+  it.each([
+    ['startArrival', () => startArrival(START), '/api/arrival/start', START],
+    ['reachArrival', () => reachArrival(REACHED), '/api/arrival/reached', REACHED],
+  ])('%s posts its body and returns at once', async (_name, call, path, body) => {
+    service = await startTestService(json(200, { ok: true }));
+
+    expect(call()).toBeUndefined();
+    const [request] = await service.waitForRequests(1);
+    expect(request).toMatchObject({ method: 'POST', url: path });
+    expect(JSON.parse(request!.body)).toEqual(body);
+  });
+
+  it('swallows an unreachable service', async () => {
+    await pointServiceAtNothing();
+
+    await expect(
+      rejectionsLeftUnhandled(() => {
+        startArrival(START);
+        reachArrival(REACHED);
+      }),
+    ).resolves.toEqual([]);
+  });
+});

@@ -1,0 +1,58 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { json, type HttpTestServer } from '../testing/http-test-server.ts';
+import { startTestService } from '../testing/service-base.ts';
+import { lookupAccount, sendOtp, verifyOtp } from './auth.ts';
+
+vi.mock('../../config.ts', async (original) =>
+  (await import('../testing/service-base.ts')).withTestServiceBase(await original()),
+);
+
+let service: HttpTestServer | undefined;
+
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+describe('code and lookup requests (local stand-in for the service)', () => {
+  it.each([
+    [
+      'sendOtp',
+      () => sendOtp({ phone: '9876543210', email: 'asha@example.com' }),
+      '/api/auth/send-otp',
+      { phone: '9876543210', email: 'asha@example.com' },
+    ],
+    [
+      'verifyOtp',
+      () => verifyOtp({ phone: '+919876543210', code: '123456' }),
+      '/api/auth/verify-otp',
+      { phone: '+919876543210', code: '123456' },
+    ],
+    [
+      'lookupAccount',
+      () => lookupAccount({ phone: '+919876543210' }),
+      '/api/auth/lookup',
+      { phone: '+919876543210' },
+    ],
+  ])(
+    '%s posts its body and answers a refusal as the service wrote it',
+    async (_name, call, path, body) => {
+      const refusal = { ok: false, error: 'Too many attempts. Try later.' };
+      service = await startTestService(json(429, refusal));
+
+      await expect(call()).resolves.toEqual(refusal);
+      expect(service.requests[0]).toMatchObject({ method: 'POST', url: path });
+      expect(JSON.parse(service.requests[0]!.body)).toEqual(body);
+    },
+  );
+
+  it('passes smtpNotConfigured through for the caller to judge', async () => {
+    service = await startTestService(json(200, { ok: true, smtpNotConfigured: true }));
+
+    await expect(sendOtp({ phone: '9876543210', email: 'a@example.com' })).resolves.toEqual({
+      ok: true,
+      smtpNotConfigured: true,
+    });
+  });
+});

@@ -1,0 +1,82 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { json, text, type HttpTestServer, type Responder } from '../testing/http-test-server.ts';
+import { pointServiceAtNothing, startTestService } from '../testing/service-base.ts';
+import { rejectionsLeftUnhandled } from '../testing/unhandled-rejections.ts';
+import { ServiceRequestError, getJson, postAndForget, postJson } from './http.ts';
+
+vi.mock('../../config.ts', async (original) =>
+  (await import('../testing/service-base.ts')).withTestServiceBase(await original()),
+);
+
+let service: HttpTestServer | undefined;
+
+async function serve(respond: Responder) {
+  service = await startTestService(respond);
+  return service;
+}
+
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+describe('JSON requests to a local stand-in for the service', () => {
+  it.each([200, 400, 413, 500])(
+    'postJson sends JSON and reads the answer with status %i',
+    async (status) => {
+      const { requests } = await serve(json(status, { ok: status === 200, error: 'Refused' }));
+
+      await expect(postJson('/api/auth/lookup', { phone: '+919876543210' })).resolves.toEqual({
+        ok: status === 200,
+        error: 'Refused',
+      });
+      expect(requests[0]).toMatchObject({ method: 'POST', url: '/api/auth/lookup' });
+      expect(requests[0]!.headers['content-type']).toBe('application/json');
+      expect(JSON.parse(requests[0]!.body)).toEqual({ phone: '+919876543210' });
+    },
+  );
+
+  it('getJson sends no body and reads the answer', async () => {
+    const { requests } = await serve(json(404, { online: false, registered: false }));
+
+    await expect(getJson('/api/user/x')).resolves.toEqual({ online: false, registered: false });
+    expect(requests[0]).toMatchObject({ method: 'GET', url: '/api/user/x', body: '' });
+  });
+
+  it.each<[string, Responder | null, string]>([
+    ['the service cannot be reached', null, 'network'],
+    ['the answer is not JSON', text(502, 'Bad Gateway'), 'unreadable'],
+    ['the answer is JSON but not an object', json(200, 'ok'), 'unreadable'],
+    ['the answer is a list', json(200, [1, 2]), 'unreadable'],
+  ])('rejects with a ServiceRequestError when %s', async (_case, respond, failure) => {
+    if (respond) await serve(respond);
+    else await pointServiceAtNothing();
+
+    for (const request of [() => postJson('/api/a', {}), () => getJson('/api/b')]) {
+      const error = await request().catch((reason: unknown) => reason);
+      expect(error).toBeInstanceOf(ServiceRequestError);
+      expect(error).toMatchObject({ failure });
+    }
+  });
+
+  it('postAndForget sends JSON and returns at once', async () => {
+    const { waitForRequests } = await serve(json(200, { ok: true }));
+
+    expect(postAndForget('/api/location/share/stop', { token: 't' })).toBeUndefined();
+    const [request] = await waitForRequests(1);
+    expect(request).toMatchObject({ method: 'POST', url: '/api/location/share/stop' });
+    expect(request!.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(request!.body)).toEqual({ token: 't' });
+  });
+
+  it.each<[string, Responder | null]>([
+    ['an unreachable service', null],
+    ['an error page', text(500, 'Internal error')],
+  ])('postAndForget swallows %s', async (_case, respond) => {
+    if (respond) await serve(respond);
+    else await pointServiceAtNothing();
+
+    await expect(rejectionsLeftUnhandled(() => postAndForget('/api/x', {}))).resolves.toEqual([]);
+  });
+});

@@ -1,0 +1,60 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SosPayload } from '@velmora/protocol/records';
+import { json, text, type HttpTestServer, type Responder } from '../testing/http-test-server.ts';
+import { pointServiceAtNothing, startTestService } from '../testing/service-base.ts';
+import { postSos } from './sos.ts';
+
+vi.mock('../../config.ts', async (original) =>
+  (await import('../testing/service-base.ts')).withTestServiceBase(await original()),
+);
+
+let service: HttpTestServer | undefined;
+
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+const SOS: SosPayload = {
+  targets: ['+919812345678', '+919887654321'],
+  sender: { name: 'Asha', phone: '+919876543210', email: 'asha@example.com', autoSMS: true },
+  location: { lat: 12.97, lng: 77.59, address: 'MG Road' },
+  photo: null,
+  message: 'Help',
+  isTest: false,
+};
+
+describe('postSos against a local stand-in for the service', () => {
+  it('posts the alert with voiceNote null when it has none and answers the results', async () => {
+    const results = { '+919812345678': 'delivered', '+919887654321': 'queued' };
+    service = await startTestService(json(200, { ok: true, results }));
+
+    await expect(postSos(SOS)).resolves.toEqual({ results });
+    expect(service.requests[0]).toMatchObject({ method: 'POST', url: '/api/sos' });
+    expect(service.requests[0]!.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(service.requests[0]!.body)).toEqual({ ...SOS, voiceNote: null });
+  });
+
+  it('keeps a voice note that the alert carries', async () => {
+    service = await startTestService(json(200, { results: {} }));
+
+    await postSos({ ...SOS, voiceNote: 'data:audio/webm;base64,AAAA' });
+    expect(JSON.parse(service.requests[0]!.body)).toMatchObject({
+      voiceNote: 'data:audio/webm;base64,AAAA',
+    });
+  });
+
+  it.each<[string, Responder | null]>([
+    ['status 500', json(500, { ok: false, results: { '+919812345678': 'delivered' } })],
+    ['a network failure', null],
+    ['a 200 answer that is not JSON', text(200, '<html>proxy</html>')],
+    ['a 200 answer without results', json(200, { ok: true })],
+    ['results that are not an object', json(200, { ok: true, results: ['delivered'] })],
+  ])('answers empty results for %s', async (_case, respond) => {
+    if (respond) service = await startTestService(respond);
+    else await pointServiceAtNothing();
+
+    await expect(postSos(SOS)).resolves.toEqual({ results: {} });
+  });
+});

@@ -1,0 +1,32 @@
+// The HTTP copy of an SOS. It never fails towards its caller: the realtime copy and the
+// WhatsApp and SMS roads do not depend on it, and a lost answer only means "delivered later".
+import type { DeliveryStatus } from '@velmora/protocol/api';
+import { API_PATHS } from '@velmora/protocol/api';
+import type { SosPayload } from '@velmora/protocol/records';
+import { postJsonResponse } from './http.ts';
+
+/** Target number → status; only `delivered` means the alarm sounds now. */
+export type SosResults = Record<string, DeliveryStatus | string>;
+
+export interface SosOutcome {
+  results: SosResults;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Posts the alert; any failure answers an empty `results` (every target gets it later). */
+export async function postSos(payload: SosPayload): Promise<SosOutcome> {
+  try {
+    const answer = await postJsonResponse<{ results?: unknown }>(API_PATHS.sos, {
+      ...payload,
+      voiceNote: payload.voiceNote ?? null,
+    });
+    if (!answer.ok || !isRecord(answer.body.results)) return { results: {} };
+    return { results: answer.body.results as SosResults };
+  } catch {
+    // Unreachable service or unreadable answer: every target counts as "will receive it later".
+    return { results: {} };
+  }
+}

@@ -1,0 +1,253 @@
+// The app's one Socket.IO connection to the service. Uses share it through a count, so a second
+// holder never opens a second connection, and the location heartbeat lives as long as any use.
+import { io, type Socket } from 'socket.io-client';
+import type {
+  BroadcastPayload,
+  ClientEventName,
+  ClientToServerEvents,
+  IncomingSosPayload,
+  LocationUpdatePayload,
+  PushAck,
+  RegisterPayload,
+  SafetyEventPush,
+  SosAcceptedPayload,
+  SosStoppedPayload,
+  UserBlockedPayload,
+} from '@velmora/protocol/events';
+import type { SosPayload } from '@velmora/protocol/records';
+import { serviceBaseUrl } from '../config.ts';
+import { platformGeolocation, type PositionSource } from '../native/geolocation.ts';
+import { StoreKey } from '../store/keys.ts';
+import { persistentStore } from '../store/stores.ts';
+import { reverseGeocode } from './reverse-geocode.ts';
+
+/** Period of the location heartbeat. */
+export const HEARTBEAT_INTERVAL_MS = 60000;
+/** How long one heartbeat waits for a position. */
+export const HEARTBEAT_POSITION_TIMEOUT_MS = 10000;
+/** First delay before a reconnection attempt; the client's backoff grows it from here. */
+export const RECONNECTION_DELAY_MS = 2000;
+/** Longest delay between reconnection attempts. */
+export const RECONNECTION_DELAY_MAX_MS = 10000;
+
+export interface RealtimeHandlers {
+  onIncomingSOS?: (alert: IncomingSosPayload) => void;
+  onDeliveryReport?: (report: unknown) => void;
+  onSOSAccepted?: (notice: SosAcceptedPayload) => void;
+  onSOSStopped?: (notice: SosStoppedPayload) => void;
+  onBroadcast?: (announcement: BroadcastPayload) => void;
+  onUserBlocked?: (notice: UserBlockedPayload) => void;
+  onSafetyEvent?: (event: SafetyEventPush) => void;
+}
+
+export interface RealtimeUseOptions {
+  /** Without a number the use stays without a connection. */
+  phone?: string | null;
+  name?: string;
+  email?: string;
+  /** Taken as they are when the use opens. */
+  handlers?: RealtimeHandlers;
+}
+
+/** What the holder of a use may do; each acts on the connection the use took when it opened. */
+export interface RealtimeOperations {
+  /** Without a payload the event carries no argument at all (the fall detector's alert). */
+  sendSOS(payload?: SosPayload): void;
+  stopSOS(targets: string[]): void;
+  acceptSOS(senderPhone: string): void;
+  isConnected(): boolean;
+  emitEvent<E extends ClientEventName>(name: E, data: Parameters<ClientToServerEvents[E]>[0]): void;
+}
+
+export interface RealtimeUse extends RealtimeOperations {
+  close(): void;
+}
+
+export interface RealtimeLink {
+  openUse(options: RealtimeUseOptions): RealtimeUse;
+}
+
+export interface RealtimeLinkOptions {
+  /** The service; the app's setting when left out. */
+  url?: string;
+  /** Nominatim server for the heartbeat's address; the app's setting when left out. */
+  nominatimUrl?: string;
+  geolocation?: PositionSource;
+  /** Tests shorten the backoff to watch reconnections; the app keeps the defaults. */
+  reconnectionDelayMs?: number;
+  reconnectionDelayMaxMs?: number;
+}
+
+interface Heartbeat {
+  timer: ReturnType<typeof setInterval>;
+  /** Aborted when the heartbeat stops, so an update still on its way is dropped. */
+  stopped: AbortController;
+}
+
+type InboundEvent =
+  | 'incoming_sos'
+  | 'sos_delivery_report'
+  | 'sos_accepted'
+  | 'sos_stopped'
+  | 'broadcast'
+  | 'user_blocked'
+  | 'safety_event';
+
+type Listener = Parameters<Socket['on']>[1];
+
+function withoutConnection(): RealtimeUse {
+  return {
+    sendSOS: () => undefined,
+    stopSOS: () => undefined,
+    acceptSOS: () => undefined,
+    isConnected: () => false,
+    emitEvent: () => undefined,
+    close: () => undefined,
+  };
+}
+
+/** The stored contact list exactly as stored, or null when it is absent, unreadable or empty. */
+function storedContactsToSync(): unknown[] | null {
+  const raw = persistentStore().get(StoreKey.contacts);
+  if (raw === null) return null;
+  try {
+    const contacts: unknown = JSON.parse(raw);
+    return Array.isArray(contacts) && contacts.length > 0 ? contacts : null;
+  } catch {
+    // An unreadable list only prevents the sync; the next connection tries again.
+    return null;
+  }
+}
+
+/** Runs the handler, then acknowledges, so the service stops re-pushing even if it fails. */
+function acknowledged<T>(handler: ((payload: T) => void) | undefined) {
+  return (payload: T, ack?: PushAck) => {
+    try {
+      handler?.(payload);
+    } catch {
+      // The handler owns its failures (the inbox write reports its own); rethrown here, an error
+      // would only surface inside the socket client's packet loop, where nothing can act on it.
+    } finally {
+      if (typeof ack === 'function') ack();
+    }
+  };
+}
+
+export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeLink {
+  const url = options.url ?? serviceBaseUrl;
+  const geolocation = options.geolocation ?? platformGeolocation;
+
+  // Link-wide state, shared by every use.
+  let connection: Socket | null = null;
+  let useCount = 0;
+  let heartbeat: Heartbeat | null = null;
+
+  function makeConnection(): Socket {
+    return io(url, {
+      autoConnect: false,
+      reconnection: true,
+      reconnectionAttempts: Infinity,
+      reconnectionDelay: options.reconnectionDelayMs ?? RECONNECTION_DELAY_MS,
+      reconnectionDelayMax: options.reconnectionDelayMaxMs ?? RECONNECTION_DELAY_MAX_MS,
+    });
+  }
+
+  async function heartbeatTick(socket: Socket, phone: string, stopped: AbortSignal) {
+    if (!socket.connected || !phone || !geolocation.hasGeolocation()) return;
+    let lat: number;
+    let lng: number;
+    try {
+      ({ lat, lng } = await geolocation.getCurrentPosition({
+        enableHighAccuracy: false,
+        timeoutMs: HEARTBEAT_POSITION_TIMEOUT_MS,
+      }));
+    } catch {
+      // Refused, timed out or unavailable: this tick has nothing to report; the next one tries.
+      return;
+    }
+    if (stopped.aborted) return;
+    const address = await reverseGeocode(lat, lng, {
+      signal: stopped,
+      ...(options.nominatimUrl === undefined ? {} : { baseUrl: options.nominatimUrl }),
+    });
+    if (stopped.aborted) return;
+    const update: LocationUpdatePayload = { lat, lng, address };
+    socket.emit('location_update', update);
+  }
+
+  function startHeartbeat(socket: Socket, phone: string) {
+    if (heartbeat) return;
+    const stopped = new AbortController();
+    const tick = () => void heartbeatTick(socket, phone, stopped.signal);
+    heartbeat = { timer: setInterval(tick, HEARTBEAT_INTERVAL_MS), stopped };
+    tick();
+  }
+
+  function stopHeartbeat() {
+    if (!heartbeat) return;
+    clearInterval(heartbeat.timer);
+    heartbeat.stopped.abort();
+    heartbeat = null;
+  }
+
+  function openUse({ phone, name = '', email, handlers = {} }: RealtimeUseOptions): RealtimeUse {
+    if (!phone) return withoutConnection();
+
+    if (!connection || !connection.connected) connection = makeConnection();
+    const socket = connection;
+    useCount += 1;
+    if (!socket.connected) socket.connect();
+
+    // After the link disconnected this connection, emits are dropped rather than held forever.
+    const emit = (event: string, ...args: unknown[]) => {
+      if (socket.active) socket.emit(event, ...args);
+    };
+
+    const registration: RegisterPayload = email ? { phone, name, email } : { phone, name };
+    const connectSteps = () => {
+      emit('register', registration);
+      startHeartbeat(socket, phone);
+      const contacts = storedContactsToSync();
+      if (contacts) emit('contacts_sync', contacts);
+    };
+    connectSteps();
+    socket.on('connect', connectSteps);
+
+    const inbound: [InboundEvent, Listener][] = [
+      ['incoming_sos', acknowledged(handlers.onIncomingSOS)],
+      ['sos_delivery_report', (report: unknown) => handlers.onDeliveryReport?.(report)],
+      ['sos_accepted', (notice: SosAcceptedPayload) => handlers.onSOSAccepted?.(notice)],
+      ['sos_stopped', (notice: SosStoppedPayload) => handlers.onSOSStopped?.(notice)],
+      ['broadcast', (announcement: BroadcastPayload) => handlers.onBroadcast?.(announcement)],
+      ['user_blocked', (notice: UserBlockedPayload) => handlers.onUserBlocked?.(notice)],
+      ['safety_event', acknowledged(handlers.onSafetyEvent)],
+    ];
+    for (const [event, listener] of inbound) socket.on(event, listener);
+
+    let closed = false;
+    return {
+      sendSOS: (payload) => (payload === undefined ? emit('sos') : emit('sos', payload)),
+      stopSOS: (targets) => emit('stop_sos', { targets }),
+      acceptSOS: (senderPhone) => emit('accept_sos', { senderPhone }),
+      isConnected: () => socket.connected,
+      emitEvent: (event, data) => emit(event, data),
+      close() {
+        if (closed) return;
+        closed = true;
+        socket.off('connect', connectSteps);
+        for (const [event, listener] of inbound) socket.off(event, listener);
+        useCount -= 1;
+        if (useCount > 0) return;
+        stopHeartbeat();
+        connection?.disconnect();
+        connection = null;
+        useCount = 0;
+      },
+    };
+  }
+
+  return { openUse };
+}
+
+/** The app's link; the main shell holds its one use. */
+export const realtimeLink: RealtimeLink = createRealtimeLink();

@@ -1,0 +1,86 @@
+// The emergency contact list. Each holder loads it once and keeps its own copy; holders do not
+// hear each other, which is safe because only one screen that changes contacts is open at a time.
+import { useMemo, useState } from 'react';
+import type { Contact } from '@velmora/protocol/records';
+import type { KeyValueStore, WriteResult } from './key-value-store.ts';
+import { readJsonList, writeJson } from './json.ts';
+import { StoreKey } from './keys.ts';
+import type { ExtraNumber } from './records.ts';
+import { persistentStore } from './stores.ts';
+
+export type ContactFields = Pick<Contact, 'name' | 'phone'>;
+
+export interface ContactStore {
+  /** This holder's list, replaced by every save it makes. */
+  readonly contacts: Contact[];
+  addContact(fields: ContactFields): WriteResult;
+  updateContact(id: number, fields: Partial<ContactFields>): WriteResult;
+  removeContact(id: number): WriteResult;
+}
+
+function namedOlderNumber(entry: ExtraNumber): Contact {
+  const label = typeof entry.label === 'string' && entry.label !== '' ? entry.label : null;
+  return { id: entry.id, name: label ?? entry.phone, phone: entry.phone };
+}
+
+/**
+ * The stored contacts, with the older list of numbers merged in once: its entries whose number
+ * (compared as exact text) is not yet a contact are appended, and the older list is removed.
+ */
+export function loadContacts(store: KeyValueStore = persistentStore()): Contact[] {
+  const contacts = readJsonList<Contact>(store, StoreKey.contacts);
+  const older = readJsonList<ExtraNumber>(store, StoreKey.extraNumbers);
+  if (older.length === 0) return contacts;
+
+  const known = new Set(contacts.map((contact) => contact.phone));
+  const taken = older.filter((entry) => !known.has(entry.phone)).map(namedOlderNumber);
+  if (taken.length === 0) {
+    store.remove(StoreKey.extraNumbers);
+    return contacts;
+  }
+  const merged = [...contacts, ...taken];
+  // The older list goes only once its numbers are safely among the contacts; otherwise the next
+  // opening merges them again.
+  if (writeJson(store, StoreKey.contacts, merged).ok) store.remove(StoreKey.extraNumbers);
+  return merged;
+}
+
+/** Opens a holder: loads the list now and saves the whole list after every change. */
+export function openContactStore(store: KeyValueStore = persistentStore()): ContactStore {
+  let contacts: Contact[] = loadContacts(store);
+  const save = (next: Contact[]): WriteResult => {
+    contacts = next;
+    return writeJson(store, StoreKey.contacts, next);
+  };
+  return {
+    get contacts() {
+      return contacts;
+    },
+    addContact: (fields) =>
+      save([...contacts, { id: Date.now(), name: fields.name, phone: fields.phone }]),
+    updateContact: (id, fields) =>
+      save(contacts.map((contact) => (contact.id === id ? { ...contact, ...fields } : contact))),
+    removeContact: (id) => save(contacts.filter((contact) => contact.id !== id)),
+  };
+}
+
+/** A holder for one mounted screen: opened once, and re-rendering after each change it makes. */
+export function useContactStore(): ContactStore {
+  const [holder] = useState(() => openContactStore());
+  const [contacts, setContacts] = useState(() => holder.contacts);
+  return useMemo(() => {
+    const andShow =
+      <A extends unknown[]>(change: (...args: A) => WriteResult) =>
+      (...args: A) => {
+        const result = change(...args);
+        setContacts(holder.contacts);
+        return result;
+      };
+    return {
+      contacts,
+      addContact: andShow(holder.addContact),
+      updateContact: andShow(holder.updateContact),
+      removeContact: andShow(holder.removeContact),
+    };
+  }, [holder, contacts]);
+}

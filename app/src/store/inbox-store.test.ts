@@ -1,0 +1,102 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { StoreKey } from './keys.ts';
+import { createMemoryStore } from './memory-store.ts';
+import {
+  clearInbox,
+  markInboxRead,
+  prependInboxItem,
+  readInbox,
+  removeInboxItem,
+  unreadCount,
+} from './inbox-store.ts';
+import type {
+  InboxItem,
+  ReceivedInboxItem,
+  SafetyEventInboxItem,
+  SentInboxItem,
+} from './records.ts';
+import { installStores, persistentStore } from './stores.ts';
+
+function sent(id: number): SentInboxItem {
+  return {
+    id,
+    type: 'sent',
+    time: new Date(id).toISOString(),
+    to: ['+919800000001'],
+    body: 'I need help',
+    location: null,
+    photo: null,
+    voiceNote: null,
+    internetResults: {},
+    isTest: false,
+  };
+}
+
+function received(id: number): ReceivedInboxItem {
+  return { id, type: 'received', read: false, message: '🆘 SOS from Ravi', from: 'Ravi' };
+}
+
+function safetyEvent(id: number): SafetyEventInboxItem {
+  return {
+    id,
+    type: 'safety_event',
+    time: new Date(id).toISOString(),
+    read: false,
+    event: 'low_battery',
+    from: 'Ravi',
+    message: 'Safety event: low_battery',
+  };
+}
+
+/** Another part of the app writing the stored list directly, as the realtime handlers do. */
+function anotherWriterPrepends(item: InboxItem) {
+  const stored = JSON.parse(persistentStore().get(StoreKey.inbox) ?? '[]') as InboxItem[];
+  persistentStore().set(StoreKey.inbox, JSON.stringify([item, ...stored]));
+}
+
+beforeEach(() => installStores({ persistent: createMemoryStore() }));
+
+describe('InboxStore', () => {
+  it('reads an empty inbox when the list is absent or damaged', () => {
+    expect(readInbox()).toEqual([]);
+    persistentStore().set(StoreKey.inbox, '[{"id":');
+    expect(readInbox()).toEqual([]);
+  });
+
+  it('puts new items in front', () => {
+    prependInboxItem(sent(1));
+    expect(prependInboxItem(received(2))).toEqual({ ok: true });
+    expect(readInbox().map((item) => item.id)).toEqual([2, 1]);
+  });
+
+  it('keeps an item another writer stored between two operations', () => {
+    prependInboxItem(sent(1));
+    prependInboxItem(sent(2));
+    anotherWriterPrepends(received(3));
+    removeInboxItem(1);
+    expect(readInbox().map((item) => item.id)).toEqual([3, 2]);
+
+    anotherWriterPrepends(safetyEvent(4));
+    const list = markInboxRead();
+    expect(list.map((item) => [item.id, item.read])).toEqual([
+      [4, true],
+      [3, true],
+      [2, true],
+    ]);
+    expect(readInbox()).toEqual(list);
+  });
+
+  it('counts items whose read is not true, so a sent item is unread until the inbox opens', () => {
+    prependInboxItem(sent(1));
+    prependInboxItem({ ...received(2), read: true });
+    prependInboxItem(safetyEvent(3));
+    expect(unreadCount(readInbox())).toBe(2);
+    expect(unreadCount(markInboxRead())).toBe(0);
+  });
+
+  it('clears the inbox by removing the key', () => {
+    prependInboxItem(sent(1));
+    clearInbox();
+    expect(persistentStore().get(StoreKey.inbox)).toBeNull();
+  });
+});

@@ -1,0 +1,116 @@
+// The few IndexedDB operations the persistent store needs, as promises: one database holding one
+// object store of key → text.
+import type { WriteResult } from './key-value-store.ts';
+import { describeStorageError } from './storage-error.ts';
+
+export const DATABASE_NAME = 'velmora';
+const DATABASE_VERSION = 1;
+const VALUES_STORE = 'values';
+
+/** Some WebViews never answer an open request; past this the app starts on another backing. */
+export const DATABASE_OPEN_TIMEOUT_MS = 3000;
+
+export interface OpenDatabaseOptions {
+  factory: IDBFactory;
+  name: string;
+  timeoutMs: number;
+  /** Values to store when the database is created on this device for the first time. */
+  initialValues?: () => Iterable<[string, string]>;
+}
+
+export function openDatabase(options: OpenDatabaseOptions): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return false;
+      settled = true;
+      clearTimeout(timer);
+      outcome();
+      return true;
+    };
+    const timer = setTimeout(
+      () => finish(() => reject(new Error('IndexedDB did not open in time'))),
+      options.timeoutMs,
+    );
+    let request: IDBOpenDBRequest;
+    try {
+      request = options.factory.open(options.name, DATABASE_VERSION);
+    } catch (error) {
+      finish(() => reject(error));
+      return;
+    }
+    request.onupgradeneeded = (event) => {
+      const values = request.result.createObjectStore(VALUES_STORE);
+      if (event.oldVersion === 0 && options.initialValues) {
+        for (const [key, value] of options.initialValues()) values.put(value, key);
+      }
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // An answer after the timeout finds the app already running elsewhere; let it go.
+      if (!finish(() => resolve(db))) db.close();
+    };
+    request.onerror = () =>
+      finish(() => reject(request.error ?? new Error('IndexedDB open failed')));
+    request.onblocked = () => finish(() => reject(new Error('IndexedDB open blocked')));
+  });
+}
+
+/** Every stored text by key, read in one transaction so the picture is consistent. */
+export function readAllValues(db: IDBDatabase): Promise<Map<string, string>> {
+  return new Promise((resolve, reject) => {
+    try {
+      const store = db.transaction(VALUES_STORE, 'readonly').objectStore(VALUES_STORE);
+      const keysRequest = store.getAllKeys();
+      const valuesRequest = store.getAll();
+      valuesRequest.onsuccess = () => {
+        const values = new Map<string, string>();
+        keysRequest.result.forEach((key, index) => {
+          const value: unknown = valuesRequest.result[index];
+          if (typeof key === 'string' && typeof value === 'string') values.set(key, value);
+        });
+        resolve(values);
+      };
+      valuesRequest.onerror = () => reject(valuesRequest.error);
+      keysRequest.onerror = () => reject(keysRequest.error);
+    } catch (error) {
+      reject(error);
+    }
+  });
+}
+
+/**
+ * Stores every change (null removes the key) in one transaction; all of them land or none does.
+ * Never rejects: a refusal (quota exceeded, a closed connection) comes back as `{ ok: false }`.
+ */
+export function writeValues(
+  db: IDBDatabase,
+  changes: ReadonlyMap<string, string | null>,
+): Promise<WriteResult> {
+  return new Promise((resolve) => {
+    const refuse = (error: unknown) => resolve({ ok: false, reason: describeStorageError(error) });
+    let transaction: IDBTransaction;
+    try {
+      transaction = db.transaction(VALUES_STORE, 'readwrite');
+    } catch (error) {
+      refuse(error);
+      return;
+    }
+    transaction.oncomplete = () => resolve({ ok: true });
+    transaction.onabort = () => refuse(transaction.error ?? new Error('IndexedDB write aborted'));
+    try {
+      const store = transaction.objectStore(VALUES_STORE);
+      for (const [key, value] of changes) {
+        if (value === null) store.delete(key);
+        else store.put(value, key);
+      }
+    } catch (error) {
+      refuse(error);
+      try {
+        transaction.abort();
+      } catch {
+        // The transaction already ended on its own; the refusal above is what the caller needs.
+      }
+    }
+  });
+}

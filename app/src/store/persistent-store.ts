@@ -1,0 +1,123 @@
+// Opens the persistent store on the best backing the platform offers: IndexedDB (room for
+// received alerts with their photos and voice notes), else localStorage (about 5 MB per site),
+// else memory, so the app starts whatever the browser allows.
+import type { KeyValueStore, PersistentBacking, PersistentStore } from './key-value-store.ts';
+import { DATABASE_NAME, DATABASE_OPEN_TIMEOUT_MS, openDatabase } from './indexed-db.ts';
+import { createIndexedDbStore } from './indexed-db-store.ts';
+import { StoreKey } from './keys.ts';
+import { createMemoryStore } from './memory-store.ts';
+import { openStoreChannel, STORE_CHANNEL_NAME } from './store-channel.ts';
+import { createWebStorageStore, usableWebStorage } from './web-storage-store.ts';
+import { createWriteOutcomes } from './write-outcomes.ts';
+
+export interface OpenPersistentStoreOptions {
+  /** The IndexedDB factory; null means none. Defaults to the browser's. */
+  indexedDB?: IDBFactory | null;
+  /** Reaches the localStorage area; defaults to the browser's. */
+  localStorage?: () => Storage | null | undefined;
+  databaseName?: string;
+  channelName?: string;
+  openTimeoutMs?: number;
+}
+
+const NOT_KEPT_REASON = 'This device offers no storage; the value lasts until the app closes';
+
+function browserIndexedDb(): IDBFactory | null {
+  try {
+    return typeof indexedDB === 'undefined' ? null : indexedDB;
+  } catch {
+    // Browsers with site data blocked throw on merely reading the global.
+    return null;
+  }
+}
+
+function browserLocalStorage(): Storage | null {
+  return typeof localStorage === 'undefined' ? null : localStorage;
+}
+
+/** Asks the browser not to evict the store under storage pressure; a refusal changes nothing. */
+function requestPersistence(): void {
+  try {
+    void navigator.storage?.persist?.().catch(() => {
+      // Without the grant the data is merely evictable, which is the default anyway.
+    });
+  } catch {
+    // Platforms without the Storage API keep their default eviction policy.
+  }
+}
+
+/** Values an earlier localStorage-backed run left, carried over when the database is new. */
+function* storedInLocalStorage(storage: Storage | null): Iterable<[string, string]> {
+  if (!storage) return;
+  for (const key of Object.values(StoreKey)) {
+    try {
+      const value = storage.getItem(key);
+      if (value !== null) yield [key, value];
+    } catch {
+      // An unreadable entry is as good as absent; the new database simply starts without it.
+    }
+  }
+}
+
+function withOutcomes(
+  store: KeyValueStore,
+  backing: PersistentBacking,
+  close: () => void,
+): PersistentStore {
+  const outcomes = createWriteOutcomes();
+  const kept = backing !== 'memory';
+  const record = (key: string, result: ReturnType<KeyValueStore['set']>) => {
+    outcomes.record(key, kept || !result.ok ? result : { ok: false, reason: NOT_KEPT_REASON });
+    return result;
+  };
+  return {
+    backing,
+    get: (key) => store.get(key),
+    set: (key, value) => record(key, store.set(key, value)),
+    remove: (key) => record(key, store.remove(key)),
+    subscribe: (listener) => store.subscribe(listener),
+    whenPersisted: (key) => outcomes.whenPersisted(key),
+    onWriteError: (listener) => outcomes.onWriteError(listener),
+    close,
+  };
+}
+
+/**
+ * Resolves with the persistent store once its values are in memory; await it before the first
+ * screen renders. Never rejects.
+ */
+export async function openPersistentStore(
+  options: OpenPersistentStoreOptions = {},
+): Promise<PersistentStore> {
+  requestPersistence();
+  const channelName = options.channelName ?? STORE_CHANNEL_NAME;
+  const storage = usableWebStorage(options.localStorage ?? browserLocalStorage);
+  const factory = options.indexedDB === undefined ? browserIndexedDb() : options.indexedDB;
+
+  if (factory) {
+    let db: IDBDatabase | null = null;
+    const channel = openStoreChannel(channelName);
+    try {
+      db = await openDatabase({
+        factory,
+        name: options.databaseName ?? DATABASE_NAME,
+        timeoutMs: options.openTimeoutMs ?? DATABASE_OPEN_TIMEOUT_MS,
+        initialValues: () => storedInLocalStorage(storage),
+      });
+      return await createIndexedDbStore(db, channel);
+    } catch {
+      // IndexedDB is missing, blocked or broken here (private modes, old WebViews); the
+      // fallbacks below keep the app usable with less room.
+      db?.close();
+      channel?.close();
+    }
+  }
+
+  if (storage) {
+    const channel = openStoreChannel(channelName);
+    return withOutcomes(createWebStorageStore(storage, channel), 'localstorage', () =>
+      channel?.close(),
+    );
+  }
+  return withOutcomes(createMemoryStore(), 'memory', () => {});
+}

@@ -1,0 +1,74 @@
+// The records the app keeps in its stores that no other side reads. Profile, contact and
+// position records are shared with the service and come from the protocol package.
+import type { SosAnswer } from '@velmora/protocol/api';
+import type { IncomingSosPayload, SafetyEventKind } from '@velmora/protocol/events';
+import type { LocationFix } from '@velmora/protocol/records';
+
+/** An entry of the older list of numbers, merged into the contacts once and then removed. */
+export interface ExtraNumber {
+  id: number;
+  label?: string;
+  phone: string;
+}
+
+/** An alert this device sent. */
+export interface SentInboxItem {
+  id: number;
+  type: 'sent';
+  /** ISO-8601 time of sending. */
+  time: string;
+  /** Absent when written, so a sent alert counts as unread until the inbox is opened. */
+  read?: boolean;
+  to: string[];
+  /** The alert text exactly as sent. */
+  body: string;
+  location: LocationFix | null;
+  /** The photo marker when a real alert carried a photo; the photo itself is not kept. */
+  photo: string | null;
+  voiceNote: string | null;
+  /** The service's delivery answer per target; empty when the request failed. */
+  internetResults: SosAnswer['results'];
+  isTest: boolean;
+}
+
+/** An alert received from a contact: the pushed payload as it arrived, under the app's own fields. */
+export interface ReceivedInboxItem extends IncomingSosPayload {
+  id: number;
+  type: 'received';
+  read: boolean;
+  message: string;
+}
+
+/** A contact's safety event (fall, low battery, check-in and the like). */
+export interface SafetyEventInboxItem {
+  id: number;
+  type: 'safety_event';
+  /** ISO-8601 time of receipt. */
+  time: string;
+  read: boolean;
+  event: SafetyEventKind | string;
+  from: string;
+  message: string;
+}
+
+/** One entry of the inbox, newest first in the stored list. */
+export type InboxItem = SentInboxItem | ReceivedInboxItem | SafetyEventInboxItem;
+export type InboxItemType = InboxItem['type'];
+
+export interface MedicineReminder {
+  id: number;
+  /** Never empty. */
+  name: string;
+  dose: string;
+  /** Times of day as "HH:MM" on the 24-hour clock; at least one. */
+  times: string[];
+  /** Numbers of the contacts to alert when a dose is missed. */
+  contacts: string[];
+}
+
+/** Who the app is set up for; an absent `sos_mode` means `self`. */
+export type SosMode = 'self' | 'parent' | 'child';
+export const DEFAULT_SOS_MODE: SosMode = 'self';
+
+/** The check-in time while `checkin_time` is absent. */
+export const DEFAULT_CHECKIN_TIME = '09:00';

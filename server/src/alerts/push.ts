@@ -1,0 +1,51 @@
+import type { QueuedDelivery } from '../store/store.ts';
+import type { VelmoraSocket } from '../realtime/types.ts';
+
+function emitWithAck(
+  socket: VelmoraSocket,
+  delivery: QueuedDelivery,
+  timeoutMs: number,
+  done: (acked: boolean) => void,
+): void {
+  const withTimeout = socket.timeout(timeoutMs);
+  if (delivery.kind === 'incoming_sos') {
+    withTimeout.emit('incoming_sos', delivery.payload, (error: Error | null) => done(!error));
+  } else {
+    withTimeout.emit('safety_event', delivery.payload, (error: Error | null) => done(!error));
+  }
+}
+
+/**
+ * Pushes one alert or safety event to each socket and answers true as soon as any of them
+ * acknowledges, false when none did within the timeout. A socket that is still waiting to
+ * acknowledge the same alert id is not pushed it again.
+ */
+export function pushToSockets(
+  sockets: readonly VelmoraSocket[],
+  delivery: QueuedDelivery,
+  timeoutMs: number,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    let waiting = 0;
+    let settled = false;
+    const settle = (acked: boolean) => {
+      if (settled) return;
+      if (acked || waiting === 0) {
+        settled = true;
+        resolve(acked);
+      }
+    };
+    for (const socket of sockets) {
+      const inFlight = (socket.data.inFlight ??= new Set());
+      if (inFlight.has(delivery.alertId)) continue;
+      inFlight.add(delivery.alertId);
+      waiting += 1;
+      emitWithAck(socket, delivery, timeoutMs, (acked) => {
+        inFlight.delete(delivery.alertId);
+        waiting -= 1;
+        settle(acked);
+      });
+    }
+    settle(false);
+  });
+}

@@ -1,0 +1,29 @@
+import type { OutboundSafetyEvent, SafetyEventPayloads } from '@velmora/protocol/events';
+
+type AnySafetyPayload = SafetyEventPayloads[OutboundSafetyEvent];
+
+/** The line a contact reads in the inbox for each safety event. */
+export function safetyMessage(
+  event: OutboundSafetyEvent,
+  name: string,
+  payload: AnySafetyPayload,
+): string {
+  switch (event) {
+    case 'sos_safe':
+      return `${name} is safe now.`;
+    case 'checkin_done':
+      return `${name} checked in and is OK.`;
+    case 'low_battery':
+      return `${name}'s battery is at ${(payload as SafetyEventPayloads['low_battery']).battery}%.`;
+    case 'arrival_missed': {
+      const destination = (payload as SafetyEventPayloads['arrival_missed']).destination?.trim();
+      return destination
+        ? `${name} did not arrive at ${destination} in time.`
+        : `${name} did not arrive in time.`;
+    }
+    case 'arrival_safe':
+      return `${name} reached safely.`;
+    case 'fall_detected':
+      return `${name}'s phone detected a fall and got no answer.`;
+  }
+}

@@ -1,0 +1,89 @@
+import { createHash } from 'node:crypto';
+import type { SosPayload } from '@velmora/protocol/records';
+import type { Clock } from '../clock.ts';
+import { keyedSerializer } from '../lib/keyed-serializer.ts';
+import type { SosOrigin, VelmoraStore } from '../store/store.ts';
+import type { Deliverer } from './deliverer.ts';
+import { sendAlert, unknownResults, type SosResults } from './send-alert.ts';
+
+/** A realtime copy held back by a broken link may arrive this long after its HTTP twin. */
+export const SOS_PAIRING_WINDOW_MS = 10 * 60 * 1000;
+
+export interface SosCopy {
+  origin: SosOrigin;
+  senderPhone: string | null;
+  senderName: string | null;
+  payload: SosPayload;
+}
+
+export interface SosDispatcher {
+  /**
+   * The one alert path for both copies of an SOS. A copy that pairs with an earlier copy is
+   * absorbed (nothing rings again) and answers that SOS's results, waiting for them if needed.
+   */
+  handleCopy(copy: SosCopy): Promise<{ absorbed: boolean; results: SosResults }>;
+  /** An alert that has no twin (the fall detector's): sent at once, never paired. */
+  sendUnpaired(copy: Omit<SosCopy, 'origin'>): Promise<SosResults>;
+}
+
+function fingerprintOf(senderPhone: string, payload: SosPayload): string {
+  return createHash('sha256')
+    .update(JSON.stringify([senderPhone, payload.message, payload.targets]))
+    .digest('hex');
+}
+
+export function createSosDispatcher(deps: {
+  store: VelmoraStore;
+  deliverer: Deliverer;
+  clock: Clock;
+}): SosDispatcher {
+  const { store, deliverer, clock } = deps;
+  const inProgress = new Map<number, Promise<SosResults>>();
+  // Claims of one fingerprint run one at a time, so a result is always registered before its
+  // twin can look for it.
+  const claims = keyedSerializer();
+
+  const send = (copy: Omit<SosCopy, 'origin'>) =>
+    sendAlert(
+      deliverer,
+      copy.payload,
+      { phone: copy.senderPhone, name: copy.senderName },
+      clock.now(),
+    );
+
+  async function resultsOf(sosId: number, payload: SosPayload): Promise<SosResults> {
+    const running = inProgress.get(sosId);
+    if (running) return running;
+    return (await store.getSosResults(sosId)) ?? unknownResults(payload);
+  }
+
+  return {
+    async handleCopy(copy) {
+      const senderPhone = copy.senderPhone;
+      if (!senderPhone) return { absorbed: false, results: await send(copy) };
+      const fingerprint = fingerprintOf(senderPhone, copy.payload);
+      const decision = await claims.run(fingerprint, async () => {
+        const claim = await store.claimSosCopy({
+          fingerprint,
+          origin: copy.origin,
+          receivedAt: clock.now(),
+          windowMs: SOS_PAIRING_WINDOW_MS,
+        });
+        if (claim.kind === 'paired') {
+          return { absorbed: true, results: resultsOf(claim.sosId, copy.payload) };
+        }
+        const results = send(copy).then(async (settled) => {
+          await store.saveSosResults(claim.sosId, settled);
+          return settled;
+        });
+        inProgress.set(claim.sosId, results);
+        const forget = () => inProgress.delete(claim.sosId);
+        results.then(forget, forget);
+        return { absorbed: false, results };
+      });
+      return { absorbed: decision.absorbed, results: await decision.results };
+    },
+
+    sendUnpaired: send,
+  };
+}

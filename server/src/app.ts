@@ -1,0 +1,150 @@
+// The app factory: builds the whole service (HTTP API, realtime link, static site) on one
+// storage, without listening. server.ts listens; tests build one per test on a fresh file.
+import type { Server } from 'node:http';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/events';
+import { createDeliverer } from './alerts/deliverer.ts';
+import { createSosDispatcher } from './alerts/sos-dispatcher.ts';
+import { systemClock, type Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import type { ServiceDeps } from './deps.ts';
+import { installCors } from './http/cors.ts';
+import { installErrorHandling } from './http/error-handler.ts';
+import { handlerCapture, listenOnHost } from './http/listen.ts';
+import { loggerOptions, type LogStream } from './http/logger.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import { createSocketServer, installRealtimeHandlers } from './realtime/socket-server.ts';
+import type { VelmoraServer } from './realtime/types.ts';
+import { accountRoutes } from './routes/account.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { analyticsRoutes } from './routes/analytics.ts';
+import { appFileRoutes } from './routes/app-files.ts';
+import { arrivalRoutes } from './routes/arrival.ts';
+import { authRoutes } from './routes/auth.ts';
+import { devMailboxRoutes } from './routes/dev-mailbox.ts';
+import { livePageRoutes } from './routes/live-page.ts';
+import { locationShareRoutes } from './routes/location-share.ts';
+import { sitePageRoutes } from './routes/site-pages.ts';
+import { sosRoutes } from './routes/sos.ts';
+import { userStatusRoutes } from './routes/user-status.ts';
+import { AJV_OPTIONS, describeSchemaErrors } from './schemas/validate.ts';
+import { openSqliteStore } from './store/sqlite/sqlite-store.ts';
+import type { VelmoraStore } from './store/store.ts';
+
+export interface BuildOptions {
+  clock?: Clock;
+  /** Replaces the mailer the settings choose (tests use it to make sending fail). */
+  mailer?: Mailer | null;
+  store?: VelmoraStore;
+  logStream?: LogStream;
+}
+
+export interface VelmoraService {
+  app: FastifyInstance;
+  io: VelmoraServer;
+  store: VelmoraStore;
+  /** Listens on the configured host and port; "localhost" is served on 127.0.0.1 and ::1. */
+  listen(): Promise<{ port: number; addresses: string[] }>;
+  close(): Promise<void>;
+}
+
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<VelmoraService> {
+  const clock = options.clock ?? systemClock;
+  const store = options.store ?? openSqliteStore(config.dbPath);
+  const chosen = createMailer(config);
+  const mailer = options.mailer === undefined ? chosen.mailer : options.mailer;
+  const capture = handlerCapture();
+
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, options.logStream),
+    bodyLimit: MESSAGE_LIMIT_BYTES,
+    forceCloseConnections: true,
+    serverFactory: capture.serverFactory,
+    ajv: { customOptions: AJV_OPTIONS },
+    schemaErrorFormatter: (errors) => new Error(describeSchemaErrors(errors, 'request')),
+  });
+  const io = createSocketServer(app.server, config.appOrigins);
+
+  const deliverer = createDeliverer({
+    io,
+    store,
+    ackTimeoutMs: config.pushAckTimeoutMs,
+    log: app.log,
+  });
+  const sos = createSosDispatcher({ store, deliverer, clock });
+  installRealtimeHandlers({ io, store, deliverer, sos, clock, log: app.log });
+
+  const deps: ServiceDeps = {
+    config,
+    store,
+    io,
+    clock,
+    mailbox: chosen.mailbox,
+    deliverer,
+    sos,
+    loginCodes: {
+      store,
+      mailer,
+      clock,
+      resendSeconds: config.otpResendSeconds,
+      hourlyLimit: config.otpHourlyLimit,
+      log: app.log,
+    },
+  };
+
+  installErrorHandling(app);
+  installCors(app, config.appOrigins);
+  sosRoutes(app, deps);
+  locationShareRoutes(app, deps);
+  authRoutes(app, deps);
+  accountRoutes(app, deps);
+  userStatusRoutes(app, deps);
+  arrivalRoutes(app, deps);
+  analyticsRoutes(app, deps);
+  adminRoutes(app, deps);
+  devMailboxRoutes(app, chosen.mailbox);
+  livePageRoutes(app);
+  sitePageRoutes(app, config);
+  appFileRoutes(app, config.appDistDir);
+  await app.ready();
+
+  let extra: Server | null = null;
+  let closing: Promise<void> | null = null;
+
+  async function shutDown(): Promise<void> {
+    // Sockets first: an open realtime connection would keep the HTTP server from closing.
+    io.local.disconnectSockets(true);
+    io.engine.close();
+    if (extra) {
+      const server = extra;
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+    await app.close();
+    await store.close();
+  }
+
+  return {
+    app,
+    io,
+    store,
+    async listen() {
+      const bound = await listenOnHost({
+        app,
+        io,
+        handler: capture.handler(),
+        host: config.host,
+        port: config.port,
+      });
+      extra = bound.extra;
+      return { port: bound.port, addresses: bound.addresses };
+    },
+    close() {
+      closing ??= shutDown();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,208 @@
+// Settings come from the environment and are checked once at start: a bad value stops start-up
+// with one line that names the setting, instead of surfacing later as a strange failure.
+import { isIP } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PUSH_ACK_TIMEOUT_MS } from '@velmora/protocol/events';
+
+const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DB_PATH = './data/velmora.db';
+export const DEFAULT_APP_DIST = resolve(SERVER_DIR, '../app/dist');
+/** The Android shell (Capacitor) serves the app from these origins. */
+export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+export const DEFAULT_OTP_RESEND_SECONDS = 30;
+export const DEFAULT_OTP_HOURLY_LIMIT = 10;
+/** An admin token shorter than this is too easy to guess to guard broadcasts and blocks. */
+const MIN_ADMIN_TOKEN_LENGTH = 16;
+const MAX_PORT = 65535;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Config {
+  port: number;
+  host: string;
+  dbPath: string;
+  /** Base of the links the service prints and mails; null: `http://localhost:<port>`. */
+  publicUrl: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  adminToken: string | null;
+  appOrigins: string[];
+  devMailbox: boolean;
+  appDistDir: string;
+  apkPath: string | null;
+  otpResendSeconds: number;
+  otpHourlyLimit: number;
+  pushAckTimeoutMs: number;
+  logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === null) return fallback;
+  const parsed = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(parsed) || parsed < min || parsed > max) {
+    throw new ConfigError(
+      `${name}=${value} is not valid: use a whole number from ${min} to ${max}.`,
+    );
+  }
+  return parsed;
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name);
+  if (value === null || value === '0' || value === 'false') return false;
+  if (value === '1' || value === 'true') return true;
+  throw new ConfigError(`${name}=${value} is not valid: use 1 or 0.`);
+}
+
+function httpUrl(env: Env, name: string): string | null {
+  const value = text(env, name);
+  if (value === null) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(
+      `${name}=${value} is not valid: use an address like https://velmora.example.`,
+    );
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name}=${value} is not valid: it must start with http:// or https://.`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function smtpUrl(env: Env): string | null {
+  const value = text(env, 'SMTP_URL');
+  if (value === null) return null;
+  if (!/^smtps?:\/\/[^/\s]+/.test(value)) {
+    // The value may hold a password, so the message names the setting but not its value.
+    throw new ConfigError('SMTP_URL is not valid: use smtp://user:pass@host:587 or smtps://…');
+  }
+  return value;
+}
+
+function origins(env: Env): string[] {
+  const value = env.VELMORA_APP_ORIGINS;
+  if (value === undefined) return DEFAULT_APP_ORIGINS;
+  const list = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    // Custom schemes (capacitor://localhost) have an opaque origin, so the shape is checked too.
+    const shaped = /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(entry);
+    const origin = URL.canParse(entry) ? new URL(entry).origin : 'null';
+    if (!shaped || (origin !== 'null' && origin !== entry)) {
+      throw new ConfigError(
+        `VELMORA_APP_ORIGINS entry ${entry} is not valid: use origins like https://localhost, without a path.`,
+      );
+    }
+  }
+  return list;
+}
+
+function logLevel(env: Env): LogLevel {
+  const value = text(env, 'VELMORA_LOG_LEVEL') ?? 'info';
+  const level = LOG_LEVELS.find((candidate) => candidate === value);
+  if (!level) {
+    throw new ConfigError(`VELMORA_LOG_LEVEL=${value} is not valid: use ${LOG_LEVELS.join(', ')}.`);
+  }
+  return level;
+}
+
+/** Loopback only: 127.0.0.0/8, ::1 and the name localhost. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1');
+  if (bare === 'localhost' || bare === '::1') return true;
+  return isIP(bare) === 4 && bare.startsWith('127.');
+}
+
+function host(env: Env): string {
+  const value = text(env, 'HOST') ?? DEFAULT_HOST;
+  if (!isIP(value.replace(/^\[(.*)\]$/, '$1')) && !/^[a-z0-9.-]+$/i.test(value)) {
+    throw new ConfigError(
+      `HOST=${value} is not valid: use an address such as 127.0.0.1 or 0.0.0.0.`,
+    );
+  }
+  return value;
+}
+
+function adminToken(env: Env): string | null {
+  const value = text(env, 'VELMORA_ADMIN_TOKEN');
+  if (value !== null && value.length < MIN_ADMIN_TOKEN_LENGTH) {
+    throw new ConfigError(
+      `VELMORA_ADMIN_TOKEN is too short: use at least ${MIN_ADMIN_TOKEN_LENGTH} random characters.`,
+    );
+  }
+  return value;
+}
+
+/** Reads and checks every setting; throws `ConfigError` with one line for the first bad one. */
+export function loadConfig(env: Env): Config {
+  const port = wholeNumber(env, 'PORT', DEFAULT_PORT, 0, MAX_PORT);
+  const listenHost = host(env);
+  const devMailbox = flag(env, 'VELMORA_DEV_MAILBOX');
+  if (devMailbox && !isLoopbackHost(listenHost)) {
+    throw new ConfigError(
+      `VELMORA_DEV_MAILBOX=1 shows every mailed code, so it needs a loopback HOST (127.0.0.1, ::1 or localhost), not ${listenHost}.`,
+    );
+  }
+  const publicUrl = httpUrl(env, 'VELMORA_PUBLIC_URL');
+  const mailHost = publicUrl ? new URL(publicUrl).hostname : 'localhost';
+  return {
+    port,
+    host: listenHost,
+    dbPath: resolve(text(env, 'VELMORA_DB') ?? DEFAULT_DB_PATH),
+    publicUrl,
+    smtpUrl: smtpUrl(env),
+    mailFrom: text(env, 'MAIL_FROM') ?? `Velmora <no-reply@${mailHost}>`,
+    adminToken: adminToken(env),
+    appOrigins: origins(env),
+    devMailbox,
+    appDistDir: resolve(text(env, 'VELMORA_APP_DIST') ?? DEFAULT_APP_DIST),
+    apkPath: text(env, 'VELMORA_APK_PATH'),
+    otpResendSeconds: wholeNumber(
+      env,
+      'VELMORA_OTP_RESEND_SECONDS',
+      DEFAULT_OTP_RESEND_SECONDS,
+      0,
+      24 * 60 * 60,
+    ),
+    otpHourlyLimit: wholeNumber(
+      env,
+      'VELMORA_OTP_HOURLY_LIMIT',
+      DEFAULT_OTP_HOURLY_LIMIT,
+      1,
+      10_000,
+    ),
+    pushAckTimeoutMs: wholeNumber(
+      env,
+      'VELMORA_PUSH_ACK_TIMEOUT_MS',
+      PUSH_ACK_TIMEOUT_MS,
+      1,
+      60_000,
+    ),
+    logLevel: logLevel(env),
+  };
+}
+
+/** The address people open: the public base when set, else localhost on the port in use. */
+export function publicBase(config: Config, port: number): string {
+  return config.publicUrl ?? `http://localhost:${port}`;
+}

@@ -1,0 +1,20 @@
+import type { Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import type { Deliverer } from './alerts/deliverer.ts';
+import type { SosDispatcher } from './alerts/sos-dispatcher.ts';
+import type { LoginCodeDeps } from './auth/login-codes.ts';
+import type { DevMailbox } from './mail/dev-mailbox.ts';
+import type { VelmoraServer } from './realtime/types.ts';
+import type { VelmoraStore } from './store/store.ts';
+
+/** Everything routes may use, built once by `buildApp`. */
+export interface ServiceDeps {
+  config: Config;
+  store: VelmoraStore;
+  io: VelmoraServer;
+  clock: Clock;
+  mailbox: DevMailbox | null;
+  deliverer: Deliverer;
+  sos: SosDispatcher;
+  loginCodes: LoginCodeDeps;
+}

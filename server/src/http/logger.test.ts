@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { API_PATHS } from '@velmora/protocol/api';
+import { build, post } from '../test/build.ts';
+import { BINA, sosPayload } from '../test/fixtures.ts';
+import { lastCodeFor } from '../test/mailbox.ts';
+import { openPhone } from '../test/phones.ts';
+import { redactPath } from './logger.ts';
+
+describe('logging', () => {
+  it('never writes a code, photo, voice note, token, share link or address', async () => {
+    const lines: string[] = [];
+    const test = await build(
+      { logLevel: 'trace' },
+      { logStream: { write: (line) => lines.push(line) } },
+    );
+    await openPhone(test, BINA, { email: 'bina@example.com' });
+    const photo = 'data:image/jpeg;base64,UEhPVE9QSE9UTw';
+    const voiceNote = 'data:audio/webm;base64,Vk9JQ0VWT0lDRQ';
+    await post(test, API_PATHS.sos, sosPayload({ photo, voiceNote }));
+    await post(test, API_PATHS.sendOtp, { phone: BINA, email: 'bina@example.com' });
+    const code = await lastCodeFor(test, 'bina@example.com');
+    await post(test, API_PATHS.verifyOtp, { phone: BINA, code });
+    const share = await post(test, API_PATHS.shareStart, {
+      phone: BINA,
+      name: 'B',
+      durationMinutes: 60,
+    });
+    const token = share.body.token as string;
+    const viewId = (share.body.url as string).split('/').pop() as string;
+    await post(test, API_PATHS.shareUpdate, {
+      phone: BINA,
+      token,
+      lat: 1,
+      lng: 2,
+      address: '12 Secret Lane',
+    });
+    await test.service.app.inject(`/live/${viewId}`);
+
+    const log = lines.join('');
+    expect(log).toContain('push');
+    for (const secret of [
+      code,
+      'UEhPVE9QSE9UTw',
+      'Vk9JQ0VWT0lDRQ',
+      token,
+      viewId,
+      '12 Secret Lane',
+      'MG Road',
+      'bina@example.com',
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+
+  it.each([
+    ['/live/abcDEF123_-xyz', '/live/[id]'],
+    ['/api/location/share/view/abcDEF?x=1', '/api/location/share/view/[id]?x=1'],
+    ['/api/sos', '/api/sos'],
+  ])('redacts the path %s', (url, expected) => {
+    expect(redactPath(url)).toBe(expected);
+  });
+});

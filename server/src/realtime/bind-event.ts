@@ -1,0 +1,44 @@
+import type { ClientEventName, EventAck, EventAnswer } from '@velmora/protocol/events';
+import type { FastifyBaseLogger } from 'fastify';
+import type { VelmoraSocket } from './types.ts';
+
+/** `hasPayload` is false when the event came with no payload at all (the fall detector's `sos`). */
+export type EventHandler = (
+  socket: VelmoraSocket,
+  payload: unknown,
+  hasPayload: boolean,
+) => Promise<EventAnswer>;
+
+export const NOT_REGISTERED: EventAnswer = { ok: false, error: 'Register a number first.' };
+export const SUSPENDED: EventAnswer = { ok: false, error: 'This account is suspended.' };
+const HANDLER_FAILED: EventAnswer = { ok: false, error: 'Something went wrong on the service.' };
+
+interface LooseSocket {
+  on(event: string, listener: (...args: unknown[]) => void): void;
+}
+
+/**
+ * Binds one handler to one event. The app sends no acknowledgement callback; when a caller does,
+ * it receives the handler's answer. Handler failures are logged and never break the connection.
+ */
+export function bindEvent(
+  socket: VelmoraSocket,
+  event: ClientEventName,
+  handler: EventHandler,
+  log: FastifyBaseLogger,
+): void {
+  // The arguments are checked by each handler's schema, so they arrive here untyped.
+  (socket as unknown as LooseSocket).on(event, (...args: unknown[]) => {
+    const last = args[args.length - 1];
+    const ack = typeof last === 'function' ? (args.pop() as EventAck) : undefined;
+    const payload = args[0];
+    const hasPayload = payload !== undefined && payload !== null;
+    handler(socket, payload, hasPayload).then(
+      (answer) => ack?.(answer),
+      (error: unknown) => {
+        log.error({ err: error, event }, 'realtime handler failed');
+        ack?.(HANDLER_FAILED);
+      },
+    );
+  });
+}

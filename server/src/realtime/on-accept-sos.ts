@@ -1,0 +1,23 @@
+import type { AcceptSosPayload } from '@velmora/protocol/events';
+import { normalizePhone, UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
+import { acceptSosSchema } from '../schemas/realtime.ts';
+import { compileValidator } from '../schemas/validate.ts';
+import { NOT_REGISTERED, type EventHandler } from './bind-event.ts';
+import type { RealtimeContext } from './context.ts';
+import { roomOf } from './presence.ts';
+
+/** Tells the sender's devices who accepted their alert. */
+export function onAcceptSos(ctx: RealtimeContext): EventHandler {
+  const validate = compileValidator<AcceptSosPayload>(acceptSosSchema);
+  return async (socket, payload) => {
+    const phone = socket.data.phone;
+    if (!phone) return NOT_REGISTERED;
+    const checked = validate(payload);
+    if (!checked.ok) return { ok: false, error: checked.error };
+    const sender = normalizePhone(checked.value.senderPhone);
+    if (!sender) return { ok: false, error: UNREADABLE_NUMBER_ERROR };
+    const byName = socket.data.name ?? (await ctx.store.getAccount(phone))?.name ?? undefined;
+    ctx.io.to(roomOf(sender)).emit('sos_accepted', { by: phone, ...(byName ? { byName } : {}) });
+    return { ok: true };
+  };
+}

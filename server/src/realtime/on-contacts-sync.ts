@@ -1,0 +1,23 @@
+import type { Contact } from '@velmora/protocol/records';
+import { contactsSyncSchema } from '../schemas/realtime.ts';
+import { compileValidator } from '../schemas/validate.ts';
+import { NOT_REGISTERED, type EventHandler } from './bind-event.ts';
+import type { RealtimeContext } from './context.ts';
+
+/** Kept so that the fall detector's alert knows whom to reach. */
+export function onContactsSync(ctx: RealtimeContext): EventHandler {
+  const validate = compileValidator<Contact[]>(contactsSyncSchema);
+  return async (socket, payload) => {
+    const phone = socket.data.phone;
+    if (!phone) return NOT_REGISTERED;
+    const checked = validate(payload);
+    if (!checked.ok) return { ok: false, error: checked.error };
+    const contacts = checked.value.map(({ id, name, phone: number }) => ({
+      id: id ?? 0,
+      name: name ?? '',
+      phone: number,
+    }));
+    await ctx.store.saveContacts(phone, contacts, ctx.clock.now());
+    return { ok: true };
+  };
+}

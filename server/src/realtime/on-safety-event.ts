@@ -1,0 +1,29 @@
+import type { OutboundSafetyEvent, SafetyEventPayloads } from '@velmora/protocol/events';
+import { relaySafetyEvent } from '../alerts/relay-safety-event.ts';
+import { safetyEventSchemas } from '../schemas/realtime.ts';
+import { compileValidator } from '../schemas/validate.ts';
+import { NOT_REGISTERED, SUSPENDED, type EventHandler } from './bind-event.ts';
+import type { RealtimeContext } from './context.ts';
+
+export function onSafetyEvent(ctx: RealtimeContext, event: OutboundSafetyEvent): EventHandler {
+  const validate = compileValidator<SafetyEventPayloads[OutboundSafetyEvent]>(
+    safetyEventSchemas[event],
+  );
+  return async (socket, payload) => {
+    const phone = socket.data.phone;
+    if (!phone) return NOT_REGISTERED;
+    const checked = validate(payload);
+    if (!checked.ok) return { ok: false, error: checked.error };
+    if (await ctx.store.getBlock(phone)) return SUSPENDED;
+    const name = socket.data.name ?? (await ctx.store.getAccount(phone))?.name ?? null;
+    const results = await relaySafetyEvent(
+      ctx.deliverer,
+      event,
+      checked.value,
+      { phone, name },
+      ctx.clock.now(),
+    );
+    ctx.log.info({ event, targets: Object.keys(results).length }, 'safety event relayed');
+    return { ok: true };
+  };
+}

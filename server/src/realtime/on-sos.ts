@@ -1,0 +1,51 @@
+import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/events';
+import type { SosPayload } from '@velmora/protocol/records';
+import { fallAlertFor } from '../alerts/fall-alert.ts';
+import { TOO_LARGE_ERROR } from '../schemas/limits.ts';
+import { sosPayloadSchema } from '../schemas/sos.ts';
+import { compileValidator } from '../schemas/validate.ts';
+import { NOT_REGISTERED, SUSPENDED, type EventHandler } from './bind-event.ts';
+import type { RealtimeContext } from './context.ts';
+
+/**
+ * The realtime copy of an SOS, or, without a payload, the fall detector's alert. The engine
+ * accepts messages somewhat over the limit so that an oversized alert is refused here, instead
+ * of the engine dropping the connection and the sender reconnecting.
+ */
+export function onSos(ctx: RealtimeContext): EventHandler {
+  const validate = compileValidator<SosPayload>(sosPayloadSchema);
+  return async (socket, payload, hasPayload) => {
+    const phone = socket.data.phone;
+    if (!phone) return NOT_REGISTERED;
+    if (await ctx.store.getBlock(phone)) return SUSPENDED;
+    const senderName = socket.data.name ?? null;
+
+    if (!hasPayload) {
+      const alert = await fallAlertFor(ctx.store, phone, senderName);
+      if (!alert) return { ok: false, error: 'No contacts are stored for this number.' };
+      const results = await ctx.sos.sendUnpaired({
+        senderPhone: phone,
+        senderName: alert.name,
+        payload: alert.payload,
+      });
+      ctx.log.info({ targets: Object.keys(results).length }, 'fall alert sent');
+      return { ok: true };
+    }
+
+    const size = Buffer.byteLength(JSON.stringify(payload), 'utf8');
+    if (size > MESSAGE_LIMIT_BYTES) {
+      ctx.log.warn({ size }, 'realtime sos over the message limit refused');
+      return { ok: false, error: TOO_LARGE_ERROR };
+    }
+    const checked = validate(payload);
+    if (!checked.ok) return { ok: false, error: checked.error };
+    const { absorbed } = await ctx.sos.handleCopy({
+      origin: 'realtime',
+      senderPhone: phone,
+      senderName,
+      payload: checked.value,
+    });
+    ctx.log.info({ absorbed }, 'realtime sos');
+    return { ok: true };
+  };
+}

@@ -1,0 +1,53 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server } from 'socket.io';
+import { MESSAGE_LIMIT_BYTES, OUTBOUND_SAFETY_EVENTS } from '@velmora/protocol/events';
+import { bindEvent } from './bind-event.ts';
+import type { RealtimeContext } from './context.ts';
+import { onAcceptSos } from './on-accept-sos.ts';
+import { onContactsSync } from './on-contacts-sync.ts';
+import { onLocationUpdate } from './on-location-update.ts';
+import { onRegister } from './on-register.ts';
+import { onSafetyEvent } from './on-safety-event.ts';
+import { onSos } from './on-sos.ts';
+import { onStopSos } from './on-stop-sos.ts';
+import type { VelmoraServer } from './types.ts';
+
+/**
+ * Room for the packet framing around a message at the limit. A message over the engine's limit
+ * makes socket.io drop the connection without a word, so the engine admits a little more and
+ * the `sos` handler refuses what is over the documented limit.
+ */
+export const FRAMING_ALLOWANCE_BYTES = 1024 * 1024;
+export const SOCKET_PATH = '/socket.io';
+
+export function createSocketServer(
+  httpServer: HttpServer,
+  origins: readonly string[],
+): VelmoraServer {
+  return new Server(httpServer, {
+    path: SOCKET_PATH,
+    serveClient: false,
+    maxHttpBufferSize: MESSAGE_LIMIT_BYTES + FRAMING_ALLOWANCE_BYTES,
+    cors: { origin: [...origins], methods: ['GET', 'POST'] },
+  });
+}
+
+/** One handler per event; each validates its payload before acting. */
+export function installRealtimeHandlers(ctx: RealtimeContext): void {
+  const handlers = {
+    register: onRegister(ctx),
+    location_update: onLocationUpdate(ctx),
+    contacts_sync: onContactsSync(ctx),
+    sos: onSos(ctx),
+    stop_sos: onStopSos(ctx),
+    accept_sos: onAcceptSos(ctx),
+  } as const;
+  const safety = OUTBOUND_SAFETY_EVENTS.map((event) => [event, onSafetyEvent(ctx, event)] as const);
+
+  ctx.io.on('connection', (socket) => {
+    for (const [event, handler] of Object.entries(handlers)) {
+      bindEvent(socket, event as keyof typeof handlers, handler, ctx.log);
+    }
+    for (const [event, handler] of safety) bindEvent(socket, event, handler, ctx.log);
+  });
+}

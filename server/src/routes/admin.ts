@@ -1,0 +1,81 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  API_PATHS,
+  type AdminBlockRequest,
+  type AdminBroadcastRequest,
+  type AdminUnblockRequest,
+} from '@velmora/protocol/api';
+import type { BroadcastPayload } from '@velmora/protocol/events';
+import type { ServiceDeps } from '../deps.ts';
+import { refuse } from '../http/refusal.ts';
+import { normalizePhone, UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
+import { roomOf } from '../realtime/presence.ts';
+import { adminBlockSchema, adminBroadcastSchema, adminUnblockSchema } from '../schemas/admin.ts';
+
+const BEARER = /^Bearer (.+)$/;
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** Compares digests, which have one length, so the comparison takes the same time for any guess. */
+export function tokenMatches(given: string, expected: string): boolean {
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+/** Admin requests exist only while an admin token is configured; otherwise they are 404. */
+export function adminRoutes(app: FastifyInstance, deps: ServiceDeps): void {
+  const expected = deps.config.adminToken;
+  if (!expected) return;
+  const { io, store, clock } = deps;
+
+  async function requireAdmin(request: FastifyRequest, reply: FastifyReply) {
+    const given = BEARER.exec(request.headers.authorization ?? '')?.[1] ?? '';
+    if (!tokenMatches(given, expected as string)) {
+      return refuse(reply, 401, 'The admin token is missing or wrong.');
+    }
+  }
+
+  app.post<{ Body: AdminBroadcastRequest }>(
+    API_PATHS.adminBroadcast,
+    { onRequest: requireAdmin, schema: { body: adminBroadcastSchema } },
+    async (request) => {
+      const { title, message } = request.body;
+      const payload: BroadcastPayload = {
+        ...(title ? { title } : {}),
+        message,
+        time: new Date(clock.now()).toISOString(),
+      };
+      // Announcements are for whoever is connected now; they are not queued.
+      io.emit('broadcast', payload);
+      const sockets = io.sockets.sockets.size;
+      request.log.info({ sockets }, 'broadcast sent');
+      return { ok: true, sockets };
+    },
+  );
+
+  app.post<{ Body: AdminBlockRequest }>(
+    API_PATHS.adminBlock,
+    { onRequest: requireAdmin, schema: { body: adminBlockSchema } },
+    async (request, reply) => {
+      const phone = normalizePhone(request.body.phone);
+      if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
+      const message = request.body.message ?? null;
+      await store.setBlock(phone, message, clock.now());
+      io.to(roomOf(phone)).emit('user_blocked', message ? { message } : {});
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: AdminUnblockRequest }>(
+    API_PATHS.adminUnblock,
+    { onRequest: requireAdmin, schema: { body: adminUnblockSchema } },
+    async (request, reply) => {
+      const phone = normalizePhone(request.body.phone);
+      if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
+      const wasBlocked = await store.removeBlock(phone);
+      return { ok: true, wasBlocked };
+    },
+  );
+}

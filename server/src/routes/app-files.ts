@@ -1,0 +1,69 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { contentTypeOf } from '../lib/content-types.ts';
+import { appNotBuiltPage, notFoundPage } from '../pages/not-found-page.ts';
+
+export const APP_PATH = '/app';
+/** The bundler puts a content hash in every name under assets/, so they never change. */
+const HASHED_ASSETS_DIR = 'assets';
+const HASHED_ASSET_CACHE = 'public, max-age=31536000, immutable';
+const INDEX_CACHE = 'no-store';
+/** Other files (service worker, manifest, icons) keep their names across builds. */
+const STABLE_NAME_CACHE = 'no-cache';
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    // A missing or unreadable path is simply not a file to serve.
+    return false;
+  }
+}
+
+function cacheFor(relativePath: string): string {
+  if (relativePath === 'index.html') return INDEX_CACHE;
+  return relativePath.startsWith(`${HASHED_ASSETS_DIR}/`) ? HASHED_ASSET_CACHE : STABLE_NAME_CACHE;
+}
+
+/** The file under `root` that the request names, or null when it would leave `root`. */
+function within(root: string, requested: string): string | null {
+  const path = resolve(join(root, requested));
+  const rel = relative(root, path);
+  return rel.startsWith('..') || isAbsolute(rel) ? null : path;
+}
+
+function sendFile(reply: FastifyReply, path: string, cacheControl: string) {
+  return reply
+    .type(contentTypeOf(path))
+    .header('cache-control', cacheControl)
+    .header('x-content-type-options', 'nosniff')
+    .send(createReadStream(path));
+}
+
+/** Serves the built app under /app, with in-app paths falling back to its index. */
+export function appFileRoutes(app: FastifyInstance, distDir: string): void {
+  const root = resolve(distDir);
+  const index = join(root, 'index.html');
+
+  app.get(APP_PATH, async (request, reply) => {
+    const query = request.url.slice(APP_PATH.length);
+    return reply.redirect(`${APP_PATH}/${query}`, 302);
+  });
+
+  app.get<{ Params: { '*': string } }>(`${APP_PATH}/*`, async (request, reply) => {
+    const requested = request.params['*'];
+    const path = requested ? within(root, requested) : index;
+    if (path === null) return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage());
+    if (await isFile(path)) return sendFile(reply, path, cacheFor(relative(root, path)));
+    // A missing file with an extension is a broken asset link, not an in-app page.
+    if (extname(requested)) {
+      return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage());
+    }
+    if (!(await isFile(index))) {
+      return reply.code(503).type('text/html; charset=utf-8').send(appNotBuiltPage());
+    }
+    return sendFile(reply, index, INDEX_CACHE);
+  });
+}

@@ -1,0 +1,116 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import {
+  API_PATHS,
+  type ShareStartAnswer,
+  type ShareStartRequest,
+  type ShareStopRequest,
+  type ShareUpdateRequest,
+  type ShareViewAnswer,
+} from '@velmora/protocol/api';
+import type { ServiceDeps } from '../deps.ts';
+import { refuse } from '../http/refusal.ts';
+import { normalizePhone, UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
+import { shareStartSchema, shareStopSchema, shareUpdateSchema } from '../schemas/share.ts';
+import type { Share } from '../store/store.ts';
+
+/** A share nobody has updated for this long has ended. */
+export const SHARE_IDLE_LIMIT_MS = 60 * 60 * 1000;
+const DEFAULT_SHARE_MINUTES = 60;
+/** 128 bits: the view id is in every link, so it must not be guessable. */
+const VIEW_ID_BYTES = 16;
+const TOKEN_BYTES = 32;
+export const VIEW_ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+export const LIVE_PATH = '/live/';
+
+const NOT_FOUND_ERROR = 'This live-location share was not found.';
+const ENDED_ERROR = 'This live-location share has ended.';
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function shareHasEnded(share: Share, now: number): boolean {
+  return share.stoppedAt !== null || now - share.lastActivityAt >= SHARE_IDLE_LIMIT_MS;
+}
+
+export function shareView(share: Share, now: number): ShareViewAnswer {
+  const active = !shareHasEnded(share, now);
+  return {
+    ok: true,
+    name: share.name,
+    active,
+    // An ended share no longer shows where its sharer was.
+    position:
+      active && share.position
+        ? { lat: share.position.lat, lng: share.position.lng, address: share.position.address }
+        : null,
+    updatedAt: active && share.position ? new Date(share.position.at).toISOString() : null,
+  };
+}
+
+export function locationShareRoutes(app: FastifyInstance, deps: ServiceDeps): void {
+  const { store, clock } = deps;
+
+  async function ownShare(phone: string, token: string): Promise<Share | null> {
+    const share = await store.findShareByToken(hashToken(token));
+    return share && share.phone === normalizePhone(phone) ? share : null;
+  }
+
+  app.post<{ Body: ShareStartRequest }>(
+    API_PATHS.shareStart,
+    { schema: { body: shareStartSchema } },
+    async (request, reply) => {
+      const phone = normalizePhone(request.body.phone);
+      if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
+      const viewId = randomBytes(VIEW_ID_BYTES).toString('base64url');
+      const token = randomBytes(TOKEN_BYTES).toString('base64url');
+      await store.createShare({
+        viewId,
+        tokenHash: hashToken(token),
+        phone,
+        name: request.body.name?.trim() ?? '',
+        durationMinutes: request.body.durationMinutes ?? DEFAULT_SHARE_MINUTES,
+        at: clock.now(),
+      });
+      const answer: ShareStartAnswer = { ok: true, url: `${LIVE_PATH}${viewId}`, token };
+      return answer;
+    },
+  );
+
+  app.post<{ Body: ShareUpdateRequest }>(
+    API_PATHS.shareUpdate,
+    { schema: { body: shareUpdateSchema } },
+    async (request, reply) => {
+      const { phone, token, lat, lng, address } = request.body;
+      const share = await ownShare(phone, token);
+      if (!share) return refuse(reply, 404, NOT_FOUND_ERROR);
+      const now = clock.now();
+      if (shareHasEnded(share, now)) return refuse(reply, 410, ENDED_ERROR);
+      await store.updateSharePosition(share.viewId, { lat, lng, address: address ?? '' }, now);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: ShareStopRequest }>(
+    API_PATHS.shareStop,
+    { schema: { body: shareStopSchema } },
+    async (request, reply) => {
+      const share = await ownShare(request.body.phone, request.body.token);
+      if (!share) return refuse(reply, 404, NOT_FOUND_ERROR);
+      await store.stopShare(share.viewId, clock.now());
+      return { ok: true };
+    },
+  );
+
+  app.get<{ Params: { viewId: string } }>(
+    `${API_PATHS.shareView}:viewId`,
+    async (request, reply) => {
+      const { viewId } = request.params;
+      const share = VIEW_ID_PATTERN.test(viewId) ? await store.findShareByView(viewId) : null;
+      if (!share) return refuse(reply, 404, NOT_FOUND_ERROR);
+      reply.header('cache-control', 'no-store');
+      return shareView(share, clock.now());
+    },
+  );
+}

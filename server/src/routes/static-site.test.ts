@@ -1,0 +1,111 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { build, type TestService } from '../test/build.ts';
+
+const INDEX = '<!doctype html><title>Velmora app</title><div id="root"></div>';
+
+function writeDist(test: TestService) {
+  const dist = test.config.appDistDir;
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), INDEX);
+  writeFileSync(join(dist, 'assets/index-4f9c2a.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
+  writeFileSync(join(dist, '..', 'secret.txt'), 'not for the web');
+}
+
+describe('the built app under /app', () => {
+  it('redirects /app to /app/, keeping the query', async () => {
+    const test = await build();
+    const response = await test.service.app.inject('/app?from=home');
+    expect(response.statusCode).toBe(302);
+    expect(response.headers.location).toBe('/app/?from=home');
+  });
+
+  it.each([
+    ['/app/', 'text/html', 'no-store', INDEX],
+    ['/app/index.html', 'text/html', 'no-store', INDEX],
+    ['/app/inbox', 'text/html', 'no-store', INDEX],
+    [
+      '/app/assets/index-4f9c2a.js',
+      'text/javascript',
+      'public, max-age=31536000, immutable',
+      'console.log(1)',
+    ],
+    ['/app/sw.js', 'text/javascript', 'no-cache', 'self.skipWaiting()'],
+  ])('serves %s', async (url, type, cache, body) => {
+    const test = await build();
+    writeDist(test);
+    const response = await test.service.app.inject(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain(type);
+    expect(response.headers['cache-control']).toBe(cache);
+    expect(response.body).toBe(body);
+  });
+
+  it.each(['/app/assets/missing-123.js', '/app/%2e%2e/secret.txt', '/app/..%2fsecret.txt'])(
+    'answers 404 for %s',
+    async (url) => {
+      const test = await build();
+      writeDist(test);
+      const response = await test.service.app.inject(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('not for the web');
+    },
+  );
+
+  it('explains how to build the app when it has not been built', async () => {
+    const test = await build();
+    const response = await test.service.app.inject('/app/');
+    expect(response.statusCode).toBe(503);
+    expect(response.body).toContain('npm run build -w app');
+  });
+});
+
+describe('the site pages', () => {
+  it('has a home page linking the app and the download page', async () => {
+    const test = await build();
+    const response = await test.service.app.inject('/');
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('href="/app"');
+    expect(response.body).toContain('href="/download"');
+  });
+
+  it('has a plain terms-and-privacy page', async () => {
+    const test = await build();
+    const response = await test.service.app.inject('/terms');
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('Terms and privacy');
+  });
+
+  it('answers a clear 404 page for the package while none is configured', async () => {
+    const test = await build();
+    const response = await test.service.app.inject('/Velmora.apk');
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toContain('text/html');
+    expect(response.body).toContain('not available');
+  });
+
+  it('serves the configured package file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-apk-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const apk = join(dir, 'velmora-1.4.apk');
+    writeFileSync(apk, 'PK-apk-bytes');
+    const test = await build({ apkPath: apk });
+
+    const response = await test.service.app.inject('/Velmora.apk');
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(response.headers['content-disposition']).toContain('Velmora.apk');
+    expect(response.body).toBe('PK-apk-bytes');
+  });
+
+  it('answers other unknown addresses with a 404 page', async () => {
+    const test = await build();
+    const response = await test.service.app.inject('/nowhere');
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toContain('text/html');
+  });
+});

@@ -1,0 +1,68 @@
+import type { Database } from 'better-sqlite3';
+import type { Share, ShareStore } from '../store.ts';
+
+interface ShareRow {
+  view_id: string;
+  phone: string;
+  name: string;
+  duration_minutes: number;
+  created_at: number;
+  last_activity_at: number;
+  lat: number | null;
+  lng: number | null;
+  address: string | null;
+  position_at: number | null;
+  stopped_at: number | null;
+}
+
+function fromRow(row: ShareRow): Share {
+  return {
+    viewId: row.view_id,
+    phone: row.phone,
+    name: row.name,
+    durationMinutes: row.duration_minutes,
+    createdAt: row.created_at,
+    lastActivityAt: row.last_activity_at,
+    position:
+      row.lat !== null && row.lng !== null && row.position_at !== null
+        ? { lat: row.lat, lng: row.lng, address: row.address ?? '', at: row.position_at }
+        : null,
+    stoppedAt: row.stopped_at,
+  };
+}
+
+export function sharesOn(db: Database): ShareStore {
+  const insert = db.prepare(
+    `INSERT INTO shares (view_id, token_hash, phone, name, duration_minutes, created_at, last_activity_at)
+     VALUES (@viewId, @tokenHash, @phone, @name, @durationMinutes, @at, @at)`,
+  );
+  const byToken = db.prepare<[string], ShareRow>('SELECT * FROM shares WHERE token_hash = ?');
+  const byView = db.prepare<[string], ShareRow>('SELECT * FROM shares WHERE view_id = ?');
+  const update = db.prepare(
+    `UPDATE shares SET lat = @lat, lng = @lng, address = @address, position_at = @at,
+       last_activity_at = @at WHERE view_id = @viewId`,
+  );
+  const stop = db.prepare(
+    'UPDATE shares SET stopped_at = ? WHERE view_id = ? AND stopped_at IS NULL',
+  );
+
+  return {
+    async createShare(share) {
+      insert.run(share);
+    },
+    async findShareByToken(tokenHash) {
+      const row = byToken.get(tokenHash);
+      return row ? fromRow(row) : null;
+    },
+    async findShareByView(viewId) {
+      const row = byView.get(viewId);
+      return row ? fromRow(row) : null;
+    },
+    async updateSharePosition(viewId, position, at) {
+      update.run({ viewId, ...position, at });
+    },
+    async stopShare(viewId, at) {
+      stop.run(at, viewId);
+    },
+  };
+}

@@ -1,0 +1,49 @@
+import type { Database } from 'better-sqlite3';
+import type { DeliveryStatus } from '@velmora/protocol/api';
+import type { SosClaim, SosCopyStore } from '../store.ts';
+
+export function sosCopiesOn(db: Database): SosCopyStore {
+  const prune = db.prepare('DELETE FROM sos_copies WHERE received_at < ?');
+  const earliestUnpaired = db.prepare<[string, string, number], { id: number }>(
+    `SELECT id FROM sos_copies
+     WHERE fingerprint = ? AND origin <> ? AND paired = 0 AND received_at >= ?
+     ORDER BY id LIMIT 1`,
+  );
+  const markPaired = db.prepare('UPDATE sos_copies SET paired = 1 WHERE id = ?');
+  const insert = db.prepare(
+    'INSERT INTO sos_copies (fingerprint, origin, received_at) VALUES (?, ?, ?)',
+  );
+  const saveResults = db.prepare('UPDATE sos_copies SET results = ? WHERE id = ?');
+  const selectResults = db.prepare<[number], { results: string | null }>(
+    'SELECT results FROM sos_copies WHERE id = ?',
+  );
+
+  // One transaction, so two copies arriving together can never both start an SOS.
+  const claim = db.transaction(
+    (fingerprint: string, origin: string, receivedAt: number, windowMs: number): SosClaim => {
+      const oldest = receivedAt - windowMs;
+      prune.run(oldest);
+      const match = earliestUnpaired.get(fingerprint, origin, oldest);
+      if (match) {
+        markPaired.run(match.id);
+        return { kind: 'paired', sosId: match.id };
+      }
+      const sosId = Number(insert.run(fingerprint, origin, receivedAt).lastInsertRowid);
+      return { kind: 'new', sosId };
+    },
+  );
+
+  return {
+    async claimSosCopy({ fingerprint, origin, receivedAt, windowMs }) {
+      return claim(fingerprint, origin, receivedAt, windowMs);
+    },
+    async saveSosResults(sosId, results) {
+      saveResults.run(JSON.stringify(results), sosId);
+    },
+    async getSosResults(sosId) {
+      const row = selectResults.get(sosId);
+      if (!row?.results) return null;
+      return JSON.parse(row.results) as Record<string, DeliveryStatus>;
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { VelmoraStore } from '../store.ts';
+import { accountsOn, blocksOn } from './accounts.ts';
+import { arrivalsOn } from './arrivals.ts';
+import { codesOn } from './codes.ts';
+import { contactListsOn } from './contact-lists.ts';
+import { deliveriesOn } from './deliveries.ts';
+import { migrate } from './migrate.ts';
+import { positionsOn } from './positions.ts';
+import { sharesOn } from './shares.ts';
+import { sosCopiesOn } from './sos-copies.ts';
+import { usageOn } from './usage.ts';
+
+/** How long a write waits for another connection's lock before failing. */
+const BUSY_TIMEOUT_MS = 5000;
+
+const NUMBER_TABLES = [
+  'DELETE FROM accounts WHERE phone = ?',
+  'DELETE FROM login_codes WHERE phone = ?',
+  'DELETE FROM code_sends WHERE phone = ?',
+  'DELETE FROM deliveries WHERE target = ?',
+  'DELETE FROM deliveries WHERE sender = ?',
+  'DELETE FROM shares WHERE phone = ?',
+  'DELETE FROM arrival_timers WHERE phone = ?',
+  'DELETE FROM contact_lists WHERE phone = ?',
+  'DELETE FROM last_positions WHERE phone = ?',
+];
+
+export function openSqliteStore(path: string): VelmoraStore {
+  mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL survives a killed process; only a power cut can lose the last commits.
+  db.pragma('synchronous = NORMAL');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  migrate(db);
+
+  const deletions = NUMBER_TABLES.map((sql) => db.prepare(sql));
+  const deleteNumber = db.transaction((phone: string) => {
+    for (const statement of deletions) statement.run(phone);
+  });
+
+  return {
+    ...accountsOn(db),
+    ...blocksOn(db),
+    ...codesOn(db),
+    ...deliveriesOn(db),
+    ...sosCopiesOn(db),
+    ...sharesOn(db),
+    ...arrivalsOn(db),
+    ...contactListsOn(db),
+    ...positionsOn(db),
+    ...usageOn(db),
+    async deleteNumber(phone) {
+      deleteNumber(phone);
+    },
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}

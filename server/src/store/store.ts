@@ -1,0 +1,183 @@
+// The storage interface every handler depends on. Each method returns a Promise so that a
+// networked database can stand in for SQLite without touching the handlers. Times are epoch ms.
+import type { Contact, LocationFix } from '@velmora/protocol/records';
+import type { IncomingSosPayload, SafetyEventPush } from '@velmora/protocol/events';
+import type { DeliveryStatus } from '@velmora/protocol/api';
+
+export interface Account {
+  phone: string;
+  name: string | null;
+  email: string | null;
+  /** Set once a mailed code was confirmed; a verified address is never overwritten by `register`. */
+  emailVerified: boolean;
+  createdAt: number;
+}
+
+export interface AccountStore {
+  getAccount(phone: string): Promise<Account | null>;
+  /** Records a `register`: the name always, the e-mail only while no address is verified. */
+  recordRegistration(
+    phone: string,
+    name: string | null,
+    email: string | null,
+    at: number,
+  ): Promise<void>;
+  /** Creates the account when missing and marks `email` as its verified address. */
+  markEmailVerified(phone: string, email: string, at: number): Promise<void>;
+}
+
+export interface Block {
+  phone: string;
+  message: string | null;
+  blockedAt: number;
+}
+
+export interface BlockStore {
+  getBlock(phone: string): Promise<Block | null>;
+  setBlock(phone: string, message: string | null, at: number): Promise<void>;
+  /** False when the number was not blocked. */
+  removeBlock(phone: string): Promise<boolean>;
+}
+
+/** The one live code of a number; only a salted hash of the code is kept. */
+export interface LoginCode {
+  phone: string;
+  email: string;
+  codeHash: string;
+  salt: string;
+  expiresAt: number;
+  wrongTries: number;
+}
+
+export interface CodeStore {
+  /** Replaces any earlier code of the same number. */
+  saveCode(code: LoginCode): Promise<void>;
+  getCode(phone: string): Promise<LoginCode | null>;
+  /** Adds one wrong try and answers the new count. */
+  recordWrongTry(phone: string): Promise<number>;
+  /** False when there was no code, so two uses of one code cannot both succeed. */
+  deleteCode(phone: string): Promise<boolean>;
+  recordCodeSend(phone: string, at: number): Promise<void>;
+  /** Send times of the number after `since`, oldest first. */
+  codeSendsSince(phone: string, since: number): Promise<number[]>;
+}
+
+export type PushKind = 'incoming_sos' | 'safety_event';
+
+interface QueuedBase {
+  alertId: string;
+  target: string;
+  sender: string | null;
+  createdAt: number;
+}
+export type QueuedDelivery = QueuedBase &
+  (
+    | { kind: 'incoming_sos'; payload: IncomingSosPayload }
+    | { kind: 'safety_event'; payload: SafetyEventPush }
+  );
+
+/** Pushes waiting for the target's acknowledgement, kept durably until it comes. */
+export interface DeliveryQueue {
+  enqueue(delivery: QueuedDelivery): Promise<void>;
+  /** In the order they were queued. */
+  queuedFor(target: string): Promise<QueuedDelivery[]>;
+  removeDelivery(alertId: string): Promise<void>;
+  /** Drops the sender's undelivered alerts (not safety events) to these targets; answers how many. */
+  dropAlertsFrom(sender: string, targets: string[]): Promise<number>;
+}
+
+export type SosOrigin = 'http' | 'realtime';
+
+/** `paired`: this copy belongs to the earlier SOS `sosId`; `new`: it starts SOS `sosId`. */
+export type SosClaim = { kind: 'paired'; sosId: number } | { kind: 'new'; sosId: number };
+
+export interface SosCopyStore {
+  /**
+   * Atomically pairs a copy with the earliest unpaired copy of the other origin that has the
+   * same fingerprint and arrived within `windowMs`, or records it as a new SOS.
+   */
+  claimSosCopy(copy: {
+    fingerprint: string;
+    origin: SosOrigin;
+    receivedAt: number;
+    windowMs: number;
+  }): Promise<SosClaim>;
+  saveSosResults(sosId: number, results: Record<string, DeliveryStatus>): Promise<void>;
+  getSosResults(sosId: number): Promise<Record<string, DeliveryStatus> | null>;
+}
+
+export interface Share {
+  viewId: string;
+  phone: string;
+  name: string;
+  durationMinutes: number;
+  createdAt: number;
+  /** The start, or the last position update. */
+  lastActivityAt: number;
+  position: { lat: number; lng: number; address: string; at: number } | null;
+  stoppedAt: number | null;
+}
+
+export interface ShareStore {
+  createShare(share: {
+    viewId: string;
+    tokenHash: string;
+    phone: string;
+    name: string;
+    durationMinutes: number;
+    at: number;
+  }): Promise<void>;
+  findShareByToken(tokenHash: string): Promise<Share | null>;
+  findShareByView(viewId: string): Promise<Share | null>;
+  updateSharePosition(
+    viewId: string,
+    position: { lat: number; lng: number; address: string },
+    at: number,
+  ): Promise<void>;
+  stopShare(viewId: string, at: number): Promise<void>;
+}
+
+export interface ArrivalStore {
+  recordArrivalStart(timer: {
+    phone: string;
+    destination: string;
+    minutesFromNow: number;
+    contacts: string[];
+    at: number;
+  }): Promise<void>;
+  /** Marks the number's latest open timer as reached. */
+  recordArrivalReached(phone: string, at: number): Promise<void>;
+}
+
+export interface ContactListStore {
+  saveContacts(phone: string, contacts: Contact[], at: number): Promise<void>;
+  getContacts(phone: string): Promise<Contact[] | null>;
+}
+
+export interface PositionStore {
+  savePosition(phone: string, fix: LocationFix, at: number): Promise<void>;
+  getPosition(phone: string): Promise<(LocationFix & { at: number }) | null>;
+}
+
+/** Usage is counted per event name and UTC day, never per number. */
+export interface UsageStore {
+  countUsage(event: string, day: string): Promise<void>;
+  usageCounts(day: string): Promise<Record<string, number>>;
+}
+
+export interface VelmoraStore
+  extends
+    AccountStore,
+    BlockStore,
+    CodeStore,
+    DeliveryQueue,
+    SosCopyStore,
+    ShareStore,
+    ArrivalStore,
+    ContactListStore,
+    PositionStore,
+    UsageStore {
+  /** Removes the account and everything stored for the number; a block outlives it. */
+  deleteNumber(phone: string): Promise<void>;
+  close(): Promise<void>;
+}

@@ -10,7 +10,7 @@ import type * as TabScreens from './tab-screens.tsx';
 type TabScreenProps = TabScreens.TabScreenProps;
 type TabScreensModule = typeof TabScreens;
 
-// The real inbox screen lives in its own screen group; this stand-in marks all read like it does.
+// The shell is tested with stand-in tab screens; the inbox one marks all read like the real one.
 vi.mock('./tab-screens.tsx', async (importOriginal) => {
   const original = await importOriginal<TabScreensModule>();
   const { markInboxRead } = await import('../store/inbox-store.ts');
@@ -27,7 +27,20 @@ vi.mock('./tab-screens.tsx', async (importOriginal) => {
       </button>
     );
   }
-  return { ...original, TAB_SCREENS: { ...original.TAB_SCREENS, inbox: FakeInboxScreen } };
+  const titled = (title: string) =>
+    function FakeTabScreen() {
+      return <h1>{title}</h1>;
+    };
+  return {
+    ...original,
+    TAB_SCREENS: {
+      home: titled('SOS'),
+      contacts: titled('Contacts'),
+      inbox: FakeInboxScreen,
+      care: titled('Care'),
+      profile: titled('Profile'),
+    },
+  };
 });
 
 vi.mock('../audio/ui-tones.ts', () => ({

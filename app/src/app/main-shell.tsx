@@ -9,6 +9,10 @@ import { tabTone } from '../audio/ui-tones.ts';
 import { useSoundUnlock } from '../audio/sound-unlock.ts';
 import { SoundBlockedBanner } from '../ui/sound-blocked-banner.tsx';
 import { SafeAreaStrip } from '../ui/safe-area-strip.tsx';
+import { useInboundAlerts } from '../screens/alerts/use-inbound-alerts.ts';
+import { AlarmScreen } from '../screens/alerts/alarm-screen.tsx';
+import { AnnouncementDialog } from '../screens/alerts/announcement-dialog.tsx';
+import { SuspendedScreen } from '../screens/alerts/suspended-screen.tsx';
 import { TabBar } from './tab-bar.tsx';
 import { TAB_SCREENS } from './tab-screens.tsx';
 import { WebsiteBar } from './website-bar.tsx';
@@ -50,7 +54,8 @@ export function MainShell({
   onLogout = noop,
 }: MainShellProps) {
   const profile = useProfile();
-  const { activeTab, switchTo, unread, clearUnread } = useShellTabs();
+  const { activeTab, switchTo, unread, addUnread, clearUnread } = useShellTabs();
+  const inbound = useInboundAlerts({ addUnread });
   const sound = useSoundUnlock();
 
   useEffect(startLaunchDuties, []);
@@ -58,7 +63,7 @@ export function MainShell({
   const phone = profile?.phone ?? '';
   const name = profile?.name ?? '';
   const email = profile?.email ?? '';
-  const link = useRealtimeLink({ phone, name, email }, {});
+  const link = useRealtimeLink({ phone, name, email }, inbound.handlers);
 
   useEffect(() => {
     if (phone) registerProfile(phone, name);
@@ -74,24 +79,43 @@ export function MainShell({
   const openContacts = useCallback(() => switchTo('contacts'), [switchTo]);
   const ActiveScreen = TAB_SCREENS[activeTab];
 
+  // Alerts that arrive meanwhile are stored and ring natively; their screens wait for the shell.
   if (flowPage) return <>{flowPage}</>;
+  if (inbound.suspension) return <SuspendedScreen message={inbound.suspension.message} />;
 
+  const covered = inbound.activeAlert !== null || inbound.announcement !== null;
   return (
-    <div className="mx-auto flex h-full max-w-md flex-col bg-white shadow-sm">
-      <SafeAreaStrip />
-      {platform().plainBrowser && <WebsiteBar onBack={onBackToWebsite} />}
-      <main className="flex min-h-0 flex-1 flex-col overflow-y-auto">
-        {sound.state === 'blocked' && <SoundBlockedBanner onRetry={sound.retry} />}
-        {/* Keyed by tab: only the active tab's screen exists, and switching discards its state. */}
-        <ActiveScreen
-          key={activeTab}
-          link={link}
-          onRead={clearUnread}
-          openContacts={openContacts}
-          onLogout={onLogout}
+    <>
+      <div className="mx-auto flex h-full max-w-md flex-col bg-white shadow-sm" inert={covered}>
+        <SafeAreaStrip />
+        {platform().plainBrowser && <WebsiteBar onBack={onBackToWebsite} />}
+        <main className="flex min-h-0 flex-1 flex-col overflow-y-auto">
+          {sound.state === 'blocked' && <SoundBlockedBanner onRetry={sound.retry} />}
+          {/* Keyed by tab: only the active tab's screen exists, and switching discards its state. */}
+          <ActiveScreen
+            key={activeTab}
+            link={link}
+            onRead={clearUnread}
+            openContacts={openContacts}
+            onLogout={onLogout}
+          />
+        </main>
+        <TabBar active={activeTab} unread={unread} onSelect={selectTab} />
+      </div>
+      {/* Not keyed: a second alert replaces the shown one without restarting the ring cycle. */}
+      {inbound.activeAlert && (
+        <AlarmScreen
+          alert={inbound.activeAlert}
+          acceptSOS={link.acceptSOS}
+          onClose={inbound.closeAlarm}
         />
-      </main>
-      <TabBar active={activeTab} unread={unread} onSelect={selectTab} />
-    </div>
+      )}
+      {inbound.announcement && (
+        <AnnouncementDialog
+          announcement={inbound.announcement}
+          onClose={inbound.dismissAnnouncement}
+        />
+      )}
+    </>
   );
 }

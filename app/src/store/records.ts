@@ -49,6 +49,8 @@ export interface SafetyEventInboxItem {
   event: SafetyEventKind | string;
   from: string;
   message: string;
+  /** The service's id of the push, kept so a re-push after a lost acknowledgement is known. */
+  alertId?: string;
 }
 
 /** One entry of the inbox, newest first in the stored list. */

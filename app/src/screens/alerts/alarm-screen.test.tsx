@@ -1,0 +1,247 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { IncomingSosPayload } from '@velmora/protocol/events';
+import type { FakeAudioOutput } from '../../audio/fake-audio-output.ts';
+import { ASHA_PHONE, RAVI_PHONE, fakeShellPlugin, pushedAlert } from './alert-fixtures.ts';
+import { receivedItem } from './inbound-items.ts';
+
+// The alarm player keeps process-wide state, so every test loads fresh modules wired to a fresh
+// fake audio device (there is no audio hardware here) and a stand-in for the shell's plug-in.
+async function load() {
+  vi.resetModules();
+  const fake = await import('../../audio/fake-audio-output.ts');
+  const device = fake.installFakeAudio();
+  const bridge = await import('../../native/sos-bridge.ts');
+  const plugin = fakeShellPlugin();
+  bridge.setSosPluginForTests(plugin);
+  const { AlarmScreen } = await import('./alarm-screen.tsx');
+  const acceptSOS = vi.fn();
+  const onClose = vi.fn();
+  const item = (fields: Partial<IncomingSosPayload> = {}) => receivedItem(pushedAlert(fields), 1);
+  const view = (fields: Partial<IncomingSosPayload> = {}) => (
+    <AlarmScreen alert={item(fields)} acceptSOS={acceptSOS} onClose={onClose} />
+  );
+  /** Siren bursts played so far: each fills exactly one noise buffer. */
+  const bursts = () =>
+    device.outputs.reduce((sum, o: FakeAudioOutput) => sum + o.buffers.length, 0);
+  return { view, plugin, acceptSOS, onClose, bursts };
+}
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const status = () =>
+  screen.queryByText(/^(ALARM SOUNDING|Next alarm in \d+s)$/)?.textContent ?? null;
+const button = (name: string) => screen.getByRole('button', { name });
+const tap = (name: string) => fireEvent.click(button(name));
+
+/** Opens the screen and lets the first ring and its flash pass. */
+async function open(ui: React.ReactElement) {
+  const rendered = render(ui);
+  await advance(0);
+  return rendered;
+}
+
+describe('AlarmScreen on a fake audio device', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows the sender, number, time, location card, photo and voice-note player', async () => {
+    const { view } = await load();
+    await open(
+      view({ photo: 'data:image/jpeg;base64,AAAA', voiceNote: 'data:audio/webm;base64,BBBB' }),
+    );
+
+    const dialog = screen.getByRole('alertdialog', { name: 'Emergency SOS Received' });
+    expect(within(dialog).getByText('Asha')).toBeInTheDocument();
+    expect(within(dialog).getByText('9876543210')).toBeInTheDocument();
+    const time = new Date('2025-03-01T10:15:00.000Z').toLocaleTimeString(undefined, {
+      hour: 'numeric',
+      minute: '2-digit',
+    });
+    expect(within(dialog).getByText(time)).toBeInTheDocument();
+    const map = screen.getByRole('link', { name: /View Location/ });
+    expect(map).toHaveTextContent('MG Road, Bengaluru');
+    expect(map).toHaveAttribute('href', 'https://www.google.com/maps?q=12.9716,77.5946');
+    expect(map).toHaveAttribute('target', '_blank');
+    expect(screen.getByRole('img')).toHaveAttribute('src', 'data:image/jpeg;base64,AAAA');
+    expect(screen.getByText('Voice message from Asha')).toBeInTheDocument();
+    expect(document.querySelector('audio')).toHaveAttribute('src', 'data:audio/webm;base64,BBBB');
+    expect(screen.getByRole('link', { name: 'Call Back' })).toHaveAttribute(
+      'href',
+      `tel:${ASHA_PHONE}`,
+    );
+  });
+
+  it('shows coordinates with five decimals when the address is empty', async () => {
+    const { view } = await load();
+    await open(view({ location: { lat: 12.97, lng: 77.594612, address: '' } }));
+    expect(screen.getByRole('link', { name: /View Location/ })).toHaveTextContent(
+      '12.97000, 77.59461',
+    );
+  });
+
+  it('leaves out what the alert does not carry, and accepting still closes it', async () => {
+    const { view, acceptSOS, onClose, plugin } = await load();
+    await open(
+      view({
+        from: undefined,
+        phone: undefined,
+        location: null,
+        photo: '[photo attached]',
+        time: undefined,
+      }),
+    );
+
+    expect(screen.getByText('Unknown')).toBeInTheDocument();
+    expect(screen.queryByRole('link')).toBeNull();
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.queryByText(/Voice message/)).toBeNull();
+
+    tap('ACCEPT SOS');
+    expect(acceptSOS).not.toHaveBeenCalled();
+    expect(plugin.stopAlarm).toHaveBeenCalledOnce();
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it('counts down 5, 4, 3, 2, 1, 5 and jumps back to 5 at each ring', async () => {
+    const { view, bursts } = await load();
+    await open(view());
+    expect([bursts(), status()]).toEqual([1, 'ALARM SOUNDING']);
+
+    await advance(300);
+    const seen = [status()];
+    for (let second = 1; second <= 6; second++) {
+      await advance(1000);
+      seen.push(status());
+    }
+    expect(seen).toEqual([5, 4, 3, 2, 1, 5, 4].map((n) => `Next alarm in ${n}s`));
+
+    await advance(700);
+    expect([bursts(), status()]).toEqual([2, 'ALARM SOUNDING']);
+    await advance(300);
+    expect(status()).toBe('Next alarm in 5s');
+    await advance(1000);
+    expect(status()).toBe('Next alarm in 4s');
+  });
+
+  it('flashes the top bar for 300 ms after each ring', async () => {
+    const { view } = await load();
+    await open(view());
+    const bar = screen.getByTestId('alarm-flash-bar');
+    expect(bar).toHaveAttribute('data-flash', 'true');
+    await advance(299);
+    expect(bar).toHaveAttribute('data-flash', 'true');
+    await advance(1);
+    expect(bar).toHaveAttribute('data-flash', 'false');
+  });
+
+  it('mutes the siren and hides the status line; unmuting rings at once and counts from 5', async () => {
+    const { view, bursts, plugin } = await load();
+    await open(view());
+    await advance(2300);
+    expect(status()).toBe('Next alarm in 3s');
+
+    tap('Mute');
+    expect(status()).toBeNull();
+    await advance(14000);
+    expect(bursts()).toBe(1);
+    expect(plugin.stopAlarm).not.toHaveBeenCalled();
+
+    tap('Unmute');
+    await advance(0);
+    expect([bursts(), status()]).toEqual([2, 'ALARM SOUNDING']);
+    await advance(300);
+    expect(status()).toBe('Next alarm in 5s');
+    await advance(1000);
+    expect(status()).toBe('Next alarm in 4s');
+    expect(button('Mute')).toBeInTheDocument();
+  });
+
+  it('answers only the first tap on ACCEPT SOS and stops the siren', async () => {
+    const { view, bursts, acceptSOS, plugin, onClose } = await load();
+    await open(view());
+    tap('ACCEPT SOS');
+    tap('ACCEPT SOS');
+
+    expect(acceptSOS.mock.calls).toEqual([[ASHA_PHONE]]);
+    expect(plugin.stopAlarm).toHaveBeenCalledOnce();
+    expect(onClose).toHaveBeenCalledOnce();
+    await advance(14000);
+    expect(bursts()).toBe(1);
+  });
+
+  it('shows a second alert in place of the first without restarting the ring cycle', async () => {
+    const { view, bursts, acceptSOS } = await load();
+    const { rerender } = await open(view());
+    await advance(2300);
+    tap('Mute');
+
+    rerender(view({ from: 'Ravi', phone: RAVI_PHONE }));
+    await advance(0);
+    expect(screen.getByText('Ravi')).toBeInTheDocument();
+    expect(screen.queryByText('Asha')).toBeNull();
+    expect(button('Unmute')).toBeInTheDocument();
+    expect(bursts()).toBe(1);
+
+    tap('ACCEPT SOS');
+    expect(acceptSOS.mock.calls).toEqual([[RAVI_PHONE]]);
+  });
+
+  it('keeps counting on a replacement while sounding', async () => {
+    const { view, bursts } = await load();
+    const { rerender } = await open(view());
+    await advance(2300);
+    rerender(view({ from: 'Ravi', phone: RAVI_PHONE }));
+    await advance(1000);
+    expect([bursts(), status()]).toEqual([1, 'Next alarm in 2s']);
+  });
+
+  it('stops the siren when it closes for any reason', async () => {
+    const { view, bursts } = await load();
+    const { unmount } = await open(view());
+    unmount();
+    await advance(14000);
+    expect(bursts()).toBe(1);
+  });
+});
+
+// The keyboard is driven by user-event, which waits on real timers between steps.
+describe('AlarmScreen for keyboard and screen-reader users', () => {
+  it('takes the focus as a modal and lets the keyboard accept', async () => {
+    const { view, acceptSOS } = await load();
+    render(view());
+    await act(async () => undefined);
+    const dialog = screen.getByRole('alertdialog', { name: 'Emergency SOS Received' });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(dialog).toHaveFocus();
+
+    const keys = userEvent.setup();
+    for (let step = 0; step < 6 && !button('ACCEPT SOS').matches(':focus'); step++) {
+      await keys.tab();
+    }
+    expect(button('ACCEPT SOS')).toHaveFocus();
+    await keys.keyboard('{Enter}');
+    expect(acceptSOS).toHaveBeenCalledWith(ASHA_PHONE);
+  });
+
+  it('keeps Tab inside the screen, away from the shell beneath it', async () => {
+    const { view } = await load();
+    render(
+      <>
+        <button type="button">tab before</button>
+        {view()}
+        <button type="button">tab after</button>
+      </>,
+    );
+    await act(async () => undefined);
+    const keys = userEvent.setup();
+    await keys.tab({ shift: true });
+    expect(button('Mute')).toHaveFocus();
+    await keys.tab();
+    expect(screen.getByRole('link', { name: /View Location/ })).toHaveFocus();
+  });
+});

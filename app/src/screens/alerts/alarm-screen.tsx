@@ -1,0 +1,186 @@
+import { useId, useRef } from 'react';
+import { ExternalLink } from 'lucide-react';
+import { MapPin } from 'lucide-react';
+import { Mic } from 'lucide-react';
+import { Phone } from 'lucide-react';
+import { Volume2 } from 'lucide-react';
+import { VolumeX } from 'lucide-react';
+import { PHOTO_ATTACHED_MARKER } from '@velmora/protocol/records';
+import { stopAlarm } from '../../native/sos-bridge.ts';
+import { stripCountryCode } from '../../store/phone.ts';
+import type { ReceivedInboxItem } from '../../store/records.ts';
+import { googleMapsUrl } from '../../ui/map-links.ts';
+import { useModalFocus } from './use-modal-focus.ts';
+import { useRingCycle } from './use-ring-cycle.ts';
+
+const COORDINATE_DECIMALS = 5;
+
+interface AlarmScreenProps {
+  /** The alert shown; a new one replaces it without restarting the ring cycle. */
+  alert: ReceivedInboxItem;
+  /** Tells the sender that this contact accepted. */
+  acceptSOS: (senderPhone: string) => void;
+  /** Clears the active alert, which closes this screen. */
+  onClose: () => void;
+}
+
+function timeOfDay(iso: string | undefined): string | null {
+  if (!iso) return null;
+  const time = new Date(iso);
+  return Number.isNaN(time.getTime())
+    ? null
+    : time.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+}
+
+function placeText({ lat, lng, address }: NonNullable<ReceivedInboxItem['location']>): string {
+  return address || `${lat.toFixed(COORDINATE_DECIMALS)}, ${lng.toFixed(COORDINATE_DECIMALS)}`;
+}
+
+/**
+ * Full-screen alarm for a contact's SOS. It rings until accepted or stopped by the sender; there
+ * is no other way out.
+ */
+export function AlarmScreen({ alert, acceptSOS, onClose }: AlarmScreenProps) {
+  const { sounding, flash, countdown, toggleMute, stop } = useRingCycle();
+  const accepted = useRef(false);
+  const dialog = useModalFocus<HTMLDivElement>();
+  const titleId = useId();
+  const senderId = useId();
+
+  const sender = alert.from || 'Unknown';
+  const number = alert.phone ? stripCountryCode(alert.phone) : null;
+  const time = timeOfDay(alert.time);
+  const location =
+    alert.location && Number.isFinite(alert.location.lat) && Number.isFinite(alert.location.lng)
+      ? alert.location
+      : null;
+  const photo = alert.photo && alert.photo !== PHOTO_ATTACHED_MARKER ? alert.photo : null;
+
+  const accept = () => {
+    if (accepted.current) return;
+    accepted.current = true;
+    stop();
+    // The alert shown now is the one answered, even if it replaced an earlier one.
+    if (alert.phone) acceptSOS(alert.phone);
+    stopAlarm();
+    onClose();
+  };
+
+  return (
+    <div
+      ref={dialog}
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      aria-describedby={senderId}
+      tabIndex={-1}
+      className="fixed inset-0 z-[60] overflow-y-auto bg-red-50 outline-none"
+    >
+      <div className="mx-auto flex min-h-full max-w-md flex-col">
+        <div
+          aria-hidden="true"
+          data-testid="alarm-flash-bar"
+          data-flash={flash}
+          className={`h-2 w-full shrink-0 ${flash ? 'bg-red-800' : 'bg-red-300'}`}
+        />
+
+        <div className="flex flex-1 flex-col items-center gap-5 px-6 pt-10 pb-6 text-center">
+          <div aria-hidden="true" className="relative flex h-32 w-32 items-center justify-center">
+            <span className="absolute inset-0 animate-ping rounded-full bg-red-400 opacity-40" />
+            <span className="absolute inset-3 animate-pulse rounded-full bg-red-300 opacity-60" />
+            <span
+              className={`relative flex h-24 w-24 items-center justify-center rounded-full text-3xl font-black text-white shadow-lg ${
+                flash ? 'bg-red-800' : 'bg-red-600'
+              }`}
+            >
+              SOS
+            </span>
+          </div>
+
+          <p id={titleId} className="text-sm font-bold tracking-wide text-red-700">
+            Emergency SOS Received
+          </p>
+          {/* Read out again when a second alert takes the screen over. */}
+          <div id={senderId} aria-live="assertive" aria-atomic="true" className="-mt-4 space-y-1">
+            <p className="text-3xl font-extrabold text-gray-900">{sender}</p>
+            {number && <p className="text-lg font-semibold text-gray-700">{number}</p>}
+            {time && <p className="text-sm text-gray-500">{time}</p>}
+          </div>
+
+          {location && (
+            <a
+              href={googleMapsUrl(location)}
+              target="_blank"
+              rel="noopener noreferrer"
+              className="flex w-full items-center gap-3 rounded-2xl border border-red-200 bg-white p-4 text-left shadow-sm active:bg-red-50"
+            >
+              <MapPin aria-hidden="true" className="h-6 w-6 shrink-0 text-red-600" />
+              <span className="min-w-0 flex-1">
+                <span className="block font-bold text-gray-900">View Location</span>
+                <span className="block truncate text-sm text-gray-600">{placeText(location)}</span>
+              </span>
+              <ExternalLink aria-hidden="true" className="h-5 w-5 shrink-0 text-gray-400" />
+            </a>
+          )}
+
+          {photo && (
+            <img
+              src={photo}
+              alt={`Photo from ${sender}`}
+              className="max-h-72 w-full rounded-2xl object-cover shadow-sm"
+            />
+          )}
+
+          {alert.voiceNote && (
+            <div className="w-full rounded-2xl border border-red-200 bg-white p-4 text-left shadow-sm">
+              <p className="mb-2 flex items-center gap-2 text-sm font-semibold text-gray-800">
+                <Mic aria-hidden="true" className="h-4 w-4 text-red-600" />
+                Voice message from {alert.from || 'sender'}
+              </p>
+              <audio controls src={alert.voiceNote} className="w-full" />
+            </div>
+          )}
+
+          {sounding && (
+            <p className="text-sm font-bold tracking-wide text-red-700">
+              {flash ? 'ALARM SOUNDING' : `Next alarm in ${countdown}s`}
+            </p>
+          )}
+        </div>
+
+        <div className="sticky bottom-0 space-y-3 bg-red-50 px-6 pt-2 pb-[calc(1.5rem+env(safe-area-inset-bottom))]">
+          <button
+            type="button"
+            onClick={accept}
+            className="w-full rounded-2xl bg-green-600 py-5 text-xl font-extrabold text-white shadow-lg active:bg-green-700"
+          >
+            ACCEPT SOS
+          </button>
+          <div className="flex gap-3">
+            {alert.phone && (
+              <a
+                href={`tel:${alert.phone}`}
+                className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-white py-3 font-semibold text-gray-900 shadow-sm active:bg-gray-100"
+              >
+                <Phone aria-hidden="true" className="h-5 w-5 text-green-600" />
+                Call Back
+              </a>
+            )}
+            <button
+              type="button"
+              onClick={toggleMute}
+              className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-white py-3 font-semibold text-gray-900 shadow-sm active:bg-gray-100"
+            >
+              {sounding ? (
+                <VolumeX aria-hidden="true" className="h-5 w-5 text-gray-600" />
+              ) : (
+                <Volume2 aria-hidden="true" className="h-5 w-5 text-gray-600" />
+              )}
+              {sounding ? 'Mute' : 'Unmute'}
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

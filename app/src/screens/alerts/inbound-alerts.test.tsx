@@ -1,0 +1,141 @@
+import { act, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RealtimeHandlers } from '../../net/use-realtime-link.ts';
+import { installFakeAudio } from '../../audio/fake-audio-output.ts';
+import { supportEmail } from '../../config.ts';
+import { setSosPluginForTests, sosPluginWebFallback } from '../../native/sos-bridge.ts';
+import { createMemoryStore } from '../../store/memory-store.ts';
+import { installStores } from '../../store/stores.ts';
+import { ASHA_PHONE, RAVI_PHONE, fakeShellPlugin, pushedAlert } from './alert-fixtures.ts';
+import { AlarmScreen } from './alarm-screen.tsx';
+import { AnnouncementDialog } from './announcement-dialog.tsx';
+import { SuspendedScreen } from './suspended-screen.tsx';
+import { useInboundAlerts } from './use-inbound-alerts.ts';
+
+// The three screens composed as the main shell composes them, with the link played by the test:
+// it calls the handlers the shell would hand to the realtime link.
+const link: { handlers: RealtimeHandlers } = { handlers: {} };
+const acceptSOS = vi.fn();
+
+function ShellStandIn() {
+  const inbound = useInboundAlerts({ addUnread: () => undefined });
+  useEffect(() => {
+    link.handlers = inbound.handlers;
+  });
+  if (inbound.suspension) return <SuspendedScreen message={inbound.suspension.message} />;
+  return (
+    <>
+      <p>shell content</p>
+      {inbound.activeAlert && (
+        <AlarmScreen
+          alert={inbound.activeAlert}
+          acceptSOS={acceptSOS}
+          onClose={inbound.closeAlarm}
+        />
+      )}
+      {inbound.announcement && (
+        <AnnouncementDialog
+          announcement={inbound.announcement}
+          onClose={inbound.dismissAnnouncement}
+        />
+      )}
+    </>
+  );
+}
+
+const push = (run: (given: RealtimeHandlers) => void) => act(() => run(link.handlers));
+const alarm = () => screen.queryByRole('alertdialog', { name: 'Emergency SOS Received' });
+const announcement = () => screen.queryByRole('dialog');
+
+beforeEach(() => {
+  installStores({ persistent: createMemoryStore(), launch: createMemoryStore() });
+  installFakeAudio();
+  setSosPluginForTests(fakeShellPlugin());
+});
+afterEach(() => setSosPluginForTests(sosPluginWebFallback));
+
+describe('inbound alerts in the shell, with a fake audio device and shell plug-in', () => {
+  it('closes the alarm when its sender stops, and not when another sender stops', async () => {
+    render(<ShellStandIn />);
+    push((h) => h.onIncomingSOS?.(pushedAlert()));
+    push((h) => h.onIncomingSOS?.(pushedAlert({ from: 'Ravi', phone: RAVI_PHONE })));
+    expect(alarm()).toHaveTextContent('Ravi');
+
+    push((h) => h.onSOSStopped?.({ phone: ASHA_PHONE }));
+    expect(alarm()).toHaveTextContent('Ravi');
+    push((h) => h.onSOSStopped?.({ phone: RAVI_PHONE }));
+    expect(alarm()).toBeNull();
+  });
+
+  it('closes the alarm once accepted, and a later alert opens it afresh', async () => {
+    render(<ShellStandIn />);
+    push((h) => h.onIncomingSOS?.(pushedAlert()));
+    await userEvent.click(screen.getByRole('button', { name: 'ACCEPT SOS' }));
+    expect(alarm()).toBeNull();
+    expect(acceptSOS).toHaveBeenLastCalledWith(ASHA_PHONE);
+
+    push((h) => h.onIncomingSOS?.(pushedAlert({ from: 'Ravi', phone: RAVI_PHONE })));
+    expect(alarm()).toHaveTextContent('Ravi');
+  });
+
+  it('shows only the second of two announcements, and closing it shows no earlier one', async () => {
+    render(<ShellStandIn />);
+    push((h) => h.onBroadcast?.({ title: 'Old', message: 'first', time: '2025-03-01T09:00:00Z' }));
+    push((h) => h.onBroadcast?.({ message: 'second', time: '2025-03-01T09:05:00Z' }));
+
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(announcement()).toHaveTextContent('Announcement');
+    expect(screen.getByRole('heading', { name: 'Velmora Announcement' })).toBeInTheDocument();
+    expect(announcement()).toHaveTextContent('second');
+    expect(announcement()).toHaveTextContent(new Date('2025-03-01T09:05:00Z').toLocaleString());
+    expect(screen.queryByText('first')).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Got it' }));
+    expect(announcement()).toBeNull();
+  });
+
+  it('closes the announcement by its close button only, never by the backdrop', async () => {
+    render(<ShellStandIn />);
+    push((h) => h.onBroadcast?.({ title: 'Maintenance', message: 'Tonight', time: '' }));
+    expect(screen.getByRole('heading', { name: 'Maintenance' })).toBeInTheDocument();
+
+    const backdrop = announcement()?.parentElement;
+    if (!backdrop) throw new Error('no backdrop');
+    await userEvent.click(backdrop);
+    expect(announcement()).not.toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(announcement()).toBeNull();
+  });
+
+  it('draws the announcement above an open alarm screen and gives it the focus', () => {
+    render(<ShellStandIn />);
+    push((h) => h.onIncomingSOS?.(pushedAlert()));
+    push((h) => h.onBroadcast?.({ message: 'Drill at noon', time: '' }));
+
+    const dialog = announcement();
+    expect(alarm()).not.toBeNull();
+    expect(dialog).toHaveFocus();
+    expect(dialog?.parentElement?.className).toMatch(/z-\[70\]/);
+    expect(alarm()?.className).toMatch(/z-\[60\]/);
+  });
+
+  it.each([
+    [undefined, 'Your account has been suspended. Please contact support.'],
+    ['Reported for misuse', 'Reported for misuse'],
+  ])('replaces the shell when suspended (message %s)', (message, shown) => {
+    render(<ShellStandIn />);
+    push((h) => h.onIncomingSOS?.(pushedAlert()));
+    push((h) => h.onUserBlocked?.(message === undefined ? {} : { message }));
+
+    expect(screen.getByRole('heading', { name: 'Account Suspended' })).toBeInTheDocument();
+    expect(screen.getByText(shown)).toBeInTheDocument();
+    const contact = screen.getByRole('link', { name: `Contact: ${supportEmail}` });
+    expect(contact).toHaveAttribute('href', `mailto:${supportEmail}`);
+    expect(screen.queryByText('shell content')).toBeNull();
+    expect(alarm()).toBeNull();
+    expect(screen.getAllByRole('link')).toHaveLength(1);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});

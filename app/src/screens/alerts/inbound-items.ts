@@ -1,0 +1,37 @@
+// The inbox items built from what the service pushes to a contact, and the check that tells a
+// re-push (its acknowledgement was lost on the way back) from a new alert.
+import type { IncomingSosPayload, SafetyEventPush } from '@velmora/protocol/events';
+import type { InboxItem, ReceivedInboxItem, SafetyEventInboxItem } from '../../store/records.ts';
+
+/** The pushed alert under the app's own fields; those four win over any payload fields. */
+export function receivedItem(alert: IncomingSosPayload, now: number): ReceivedInboxItem {
+  return {
+    ...alert,
+    id: now,
+    type: 'received',
+    read: false,
+    message: alert.message || `🆘 SOS from ${alert.from || 'Unknown'}`,
+  };
+}
+
+export function safetyEventItem(push: SafetyEventPush, now: number): SafetyEventInboxItem {
+  return {
+    id: now,
+    type: 'safety_event',
+    event: push.event,
+    from: push.name || push.from || 'Contact',
+    message: push.message || `Safety event: ${push.event}`,
+    time: new Date(now).toISOString(),
+    read: false,
+    ...(push.alertId ? { alertId: push.alertId } : {}),
+  };
+}
+
+/** Whether a pushed item of this kind with this service id is already in the list. */
+export function holdsAlert(
+  list: readonly InboxItem[],
+  type: 'received' | 'safety_event',
+  alertId: string,
+): boolean {
+  return list.some((item) => item.type === type && 'alertId' in item && item.alertId === alertId);
+}

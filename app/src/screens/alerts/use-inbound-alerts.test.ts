@@ -1,0 +1,258 @@
+import { act, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SosStoppedPayload } from '@velmora/protocol/events';
+import { setSosPluginForTests, sosPluginWebFallback } from '../../native/sos-bridge.ts';
+import { readInbox } from '../../store/inbox-store.ts';
+import type { KeyValueStore } from '../../store/key-value-store.ts';
+import { StoreKey } from '../../store/keys.ts';
+import { createMemoryStore } from '../../store/memory-store.ts';
+import { installStores } from '../../store/stores.ts';
+import { ASHA_PHONE, RAVI_PHONE, fakeShellPlugin, pushedAlert } from './alert-fixtures.ts';
+import { useInboundAlerts } from './use-inbound-alerts.ts';
+
+const NOW = Date.UTC(2025, 2, 1, 10, 16);
+
+let plugin: ReturnType<typeof fakeShellPlugin>;
+
+function setup(store: KeyValueStore = createMemoryStore()) {
+  installStores({ persistent: store, launch: createMemoryStore() });
+  const addUnread = vi.fn();
+  const hook = renderHook(() => useInboundAlerts({ addUnread, now: () => NOW }));
+  const handlers = () => hook.result.current.handlers;
+  const push = (run: () => void) => act(run);
+  return { hook, handlers, push, addUnread, state: () => hook.result.current };
+}
+
+/** A store that refuses every write, as a full device storage does. */
+function fullStore(): KeyValueStore {
+  const store = createMemoryStore();
+  return { ...store, set: () => ({ ok: false, reason: 'QuotaExceededError' }) };
+}
+
+beforeEach(() => {
+  plugin = fakeShellPlugin();
+  setSosPluginForTests(plugin);
+});
+afterEach(() => setSosPluginForTests(sosPluginWebFallback));
+
+describe('inbound alerts with a fake shell plug-in', () => {
+  it('stores a real alert, counts it, shows it and starts the native alarm', () => {
+    const { handlers, push, addUnread, state } = setup();
+    const alert = pushedAlert({ message: undefined, alertId: 'a-1' });
+    push(() => handlers().onIncomingSOS?.({ ...alert, id: 7, read: true } as never));
+
+    const expected = {
+      ...alert,
+      id: NOW,
+      type: 'received',
+      read: false,
+      message: '🆘 SOS from Asha',
+    };
+    expect(readInbox()).toEqual([expected]);
+    expect(addUnread).toHaveBeenCalledOnce();
+    expect(state().activeAlert).toEqual(expected);
+    expect(plugin.startAlarm).toHaveBeenCalledWith({ sender: 'Asha', phone: ASHA_PHONE });
+  });
+
+  it.each([
+    ['its own message', { message: 'Test from Asha' }, 'Test from Asha'],
+    ['no message', { message: undefined }, '🆘 SOS from Asha'],
+    ['no message and no sender', { message: undefined, from: undefined }, '🆘 SOS from Unknown'],
+  ])('stores and counts a test alert with %s, and rings nothing', (_, fields, message) => {
+    const { handlers, push, addUnread, state } = setup();
+    push(() => handlers().onIncomingSOS?.(pushedAlert({ ...fields, isTest: true })));
+
+    expect(readInbox()).toMatchObject([{ type: 'received', isTest: true, message }]);
+    expect(addUnread).toHaveBeenCalledOnce();
+    expect(state().activeAlert).toBeNull();
+    expect(plugin.startAlarm).not.toHaveBeenCalled();
+  });
+
+  it('rings and counts an alert even when the storage refuses the inbox write', () => {
+    const { handlers, push, addUnread, state } = setup(fullStore());
+    push(() => handlers().onIncomingSOS?.(pushedAlert()));
+
+    expect(readInbox()).toEqual([]);
+    expect(addUnread).toHaveBeenCalledOnce();
+    expect(state().activeAlert).toMatchObject({ from: 'Asha' });
+    expect(plugin.startAlarm).toHaveBeenCalledOnce();
+  });
+
+  it('shows a second alert in place of the first and starts the native alarm for its sender', () => {
+    const { handlers, push, addUnread, state } = setup();
+    push(() => handlers().onIncomingSOS?.(pushedAlert()));
+    push(() => handlers().onIncomingSOS?.(pushedAlert({ from: 'Ravi', phone: RAVI_PHONE })));
+
+    expect(state().activeAlert).toMatchObject({ from: 'Ravi', phone: RAVI_PHONE });
+    expect(readInbox().map((item) => 'from' in item && item.from)).toEqual(['Ravi', 'Asha']);
+    expect(addUnread).toHaveBeenCalledTimes(2);
+    expect(plugin.startAlarm).toHaveBeenLastCalledWith({ sender: 'Ravi', phone: RAVI_PHONE });
+  });
+
+  it('stores a safety event with its fallbacks and counts it; nothing sounds or opens', () => {
+    const { handlers, push, addUnread, state } = setup();
+    push(() => handlers().onSafetyEvent?.({ event: 'low_battery', from: '+919876543210' }));
+    push(() =>
+      handlers().onSafetyEvent?.({ event: 'fall_detected', name: 'Asha', message: 'Fell' }),
+    );
+    push(() => handlers().onSafetyEvent?.({ event: 'checkin_done', alertId: 's-1' }));
+
+    const time = new Date(NOW).toISOString();
+    const base = { id: NOW, type: 'safety_event', time, read: false };
+    expect(readInbox()).toEqual([
+      {
+        ...base,
+        event: 'checkin_done',
+        from: 'Contact',
+        message: 'Safety event: checkin_done',
+        alertId: 's-1',
+      },
+      { ...base, event: 'fall_detected', from: 'Asha', message: 'Fell' },
+      {
+        ...base,
+        event: 'low_battery',
+        from: '+919876543210',
+        message: 'Safety event: low_battery',
+      },
+    ]);
+    expect(addUnread).toHaveBeenCalledTimes(3);
+    expect(state().activeAlert).toBeNull();
+    expect(plugin.startAlarm).not.toHaveBeenCalled();
+  });
+
+  describe('a push whose acknowledgement was lost comes again and changes nothing', () => {
+    it.each([
+      ['an alert', 'received' as const],
+      ['a safety event', 'safety_event' as const],
+    ])('%s already held in the inbox', (_, type) => {
+      const held =
+        type === 'received'
+          ? { ...pushedAlert({ alertId: 'x-9' }), id: 1, type, read: true, message: 'Help me' }
+          : {
+              id: 1,
+              type,
+              time: '',
+              read: true,
+              event: 'low_battery',
+              from: 'Asha',
+              message: 'm',
+              alertId: 'x-9',
+            };
+      const { handlers, push, addUnread, state } = setup(
+        createMemoryStore({ [StoreKey.inbox]: JSON.stringify([held]) }),
+      );
+      push(() =>
+        type === 'received'
+          ? handlers().onIncomingSOS?.(pushedAlert({ alertId: 'x-9' }))
+          : handlers().onSafetyEvent?.({ event: 'low_battery', alertId: 'x-9' }),
+      );
+
+      expect(readInbox()).toEqual([held]);
+      expect(addUnread).not.toHaveBeenCalled();
+      expect(state().activeAlert).toBeNull();
+      expect(plugin.startAlarm).not.toHaveBeenCalled();
+    });
+
+    it('an alert accepted earlier in this launch whose inbox write was refused', () => {
+      const { handlers, push, addUnread, state } = setup(fullStore());
+      push(() => handlers().onIncomingSOS?.(pushedAlert({ alertId: 'x-1' })));
+      push(() => state().closeAlarm());
+      push(() => handlers().onIncomingSOS?.(pushedAlert({ alertId: 'x-1' })));
+
+      expect(addUnread).toHaveBeenCalledOnce();
+      expect(state().activeAlert).toBeNull();
+      expect(plugin.startAlarm).toHaveBeenCalledOnce();
+    });
+
+    it('but another alert from the same sender rings', () => {
+      const { handlers, push, state } = setup();
+      push(() => handlers().onIncomingSOS?.(pushedAlert({ alertId: 'x-1' })));
+      push(() => state().closeAlarm());
+      push(() => handlers().onIncomingSOS?.(pushedAlert({ alertId: 'x-2' })));
+
+      expect(state().activeAlert).toMatchObject({ alertId: 'x-2' });
+      expect(plugin.startAlarm).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('the sender stopping', () => {
+    it('without an alert shown only stops the native alarm', () => {
+      const { handlers, push, state } = setup();
+      push(() => handlers().onSOSStopped?.({ phone: ASHA_PHONE }));
+      expect(plugin.stopAlarm).toHaveBeenCalledOnce();
+      expect(state().activeAlert).toBeNull();
+      expect(readInbox()).toEqual([]);
+    });
+
+    it.each<[string, SosStoppedPayload | undefined, boolean]>([
+      ['no payload', undefined, true],
+      ['no number', {}, true],
+      ['the shown sender', { phone: ASHA_PHONE }, true],
+      ['the shown sender in ten digits', { phone: '9876543210' }, true],
+      ['another sender', { phone: RAVI_PHONE }, false],
+    ])('with %s', (_, notice, closes) => {
+      const { handlers, push, state } = setup();
+      push(() => handlers().onIncomingSOS?.(pushedAlert()));
+      push(() => handlers().onSOSStopped?.(notice as SosStoppedPayload));
+
+      expect(state().activeAlert === null).toBe(closes);
+      expect(plugin.stopAlarm).toHaveBeenCalledTimes(closes ? 1 : 0);
+    });
+
+    it('keeps an alert without a number for a stop that names a sender', () => {
+      const { handlers, push, state } = setup();
+      push(() => handlers().onIncomingSOS?.(pushedAlert({ phone: undefined })));
+      push(() => handlers().onSOSStopped?.({ phone: ASHA_PHONE }));
+      expect(state().activeAlert).not.toBeNull();
+    });
+
+    it('sees an alert that arrived just before, in the same turn', () => {
+      const { handlers, push, state } = setup();
+      push(() => {
+        handlers().onIncomingSOS?.(pushedAlert());
+        handlers().onSOSStopped?.({ phone: RAVI_PHONE });
+      });
+      expect(state().activeAlert).not.toBeNull();
+    });
+  });
+
+  it.each([
+    [{ by: ASHA_PHONE, byName: 'Asha' }, 'SOS accepted by Asha'],
+    [{ by: ASHA_PHONE }, `SOS accepted by ${ASHA_PHONE}`],
+  ])('writes one diagnostic line when a contact accepts: %o', (notice, line) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { handlers, push, state } = setup();
+    push(() => handlers().onSOSAccepted?.(notice));
+    expect(log.mock.calls).toEqual([[line]]);
+    expect(state().activeAlert).toBeNull();
+  });
+
+  it('keeps only the latest announcement, and clears it', () => {
+    const { handlers, push, state } = setup();
+    push(() => handlers().onBroadcast?.({ message: 'first', time: '2025-03-01T09:00:00Z' }));
+    push(() =>
+      handlers().onBroadcast?.({ title: 'T', message: 'second', time: '2025-03-01T09:01:00Z' }),
+    );
+    expect(state().announcement).toMatchObject({ message: 'second' });
+    push(() => state().dismissAnnouncement());
+    expect(state().announcement).toBeNull();
+  });
+
+  it('sets the suspension for good, with the message when there is one', () => {
+    const { handlers, push, state } = setup();
+    expect(state().suspension).toBeNull();
+    push(() => handlers().onUserBlocked?.({}));
+    expect(state().suspension).toEqual({});
+    push(() => handlers().onUserBlocked?.({ message: 'Abuse reported' }));
+    expect(state().suspension).toEqual({ message: 'Abuse reported' });
+  });
+
+  it('keeps storing alerts and starting the native alarm while suspended', () => {
+    const { handlers, push, addUnread } = setup();
+    push(() => handlers().onUserBlocked?.({}));
+    push(() => handlers().onIncomingSOS?.(pushedAlert()));
+    expect(readInbox()).toHaveLength(1);
+    expect(addUnread).toHaveBeenCalledOnce();
+    expect(plugin.startAlarm).toHaveBeenCalledOnce();
+  });
+});

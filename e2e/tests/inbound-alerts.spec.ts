@@ -1,0 +1,240 @@
+import { expect, type Page } from '@playwright/test';
+import {
+  TINY_PHOTO,
+  TINY_VOICE_NOTE,
+  adminBlock,
+  adminBroadcast,
+  sendSosAs,
+  stopSosAs,
+} from '../fixtures/alert-sender.ts';
+import { newPhoneNumber } from '../fixtures/numbers.ts';
+import type { Phone } from '../fixtures/phone.ts';
+import { storeContacts, storeProfile } from '../fixtures/phone-storage.ts';
+import { userStatus } from '../fixtures/service-api.ts';
+import { test } from '../fixtures/test.ts';
+
+/** A fresh realtime connection registers within this on a loaded machine. */
+const ONLINE_TIMEOUT_MS = 10_000;
+/** One full ring cycle (7 s) and some slack for a busy machine. */
+const RING_CYCLE_TIMEOUT_MS = 10_000;
+
+const alarmOn = (page: Page) => page.getByRole('alertdialog', { name: 'Emergency SOS Received' });
+const unreadBadge = (page: Page) =>
+  page.getByRole('navigation', { name: 'Main' }).getByLabel(/unread/);
+
+/**
+ * Starts keeping every text the alarm screen's status line shows, in order: a ring's flash lasts
+ * 300 ms, too short to catch by polling the screen.
+ */
+async function recordStatusLine(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { statusLineSeen: seen });
+    const status = /^(ALARM SOUNDING|Next alarm in \d+s)$/;
+    new MutationObserver(() => {
+      const shown = [...document.querySelectorAll('[role="alertdialog"] p')]
+        .map((line) => line.textContent ?? '')
+        .find((text) => status.test(text));
+      if (shown && seen[seen.length - 1] !== shown) seen.push(shown);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { statusLineSeen: string[] }).statusLineSeen);
+}
+
+/** The phone's owner has signed up, opened the app, and the service sees it online. */
+async function openSignedIn(phone: Phone): Promise<void> {
+  await storeProfile(phone);
+  await phone.openApp();
+  await expect
+    .poll(async () => (await userStatus(phone.number)).online, { timeout: ONLINE_TIMEOUT_MS })
+    .toBe(true);
+}
+
+test.describe('receiving an SOS', () => {
+  test('B rings with everything A sent, accepts, and A learns who accepted', async ({
+    openPhone,
+  }) => {
+    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
+    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+    const ashaConsole: string[] = [];
+    asha.page.on('console', (message) => ashaConsole.push(message.text()));
+    await openSignedIn(asha);
+    await openSignedIn(ravi);
+    // Phones keep an app silent until it has been touched once; B has used the app before.
+    await ravi.page.touchscreen.tap(1, 1);
+    const statusLine = await recordStatusLine(ravi.page);
+
+    await test.step('A sends an SOS with a photo and a voice note', async () => {
+      const answer = await sendSosAs(asha, [ravi], {
+        photo: TINY_PHOTO,
+        voiceNote: TINY_VOICE_NOTE,
+      });
+      expect(answer.results[ravi.number]).toBe('delivered');
+    });
+
+    const alarm = alarmOn(ravi.page);
+    await test.step("B's alarm screen shows A's name, number, time, place, photo and voice note", async () => {
+      await expect(alarm).toBeVisible();
+      await expect(alarm).toBeFocused();
+      await expect(alarm.getByText('Asha', { exact: true })).toBeVisible();
+      await expect(alarm.getByText(asha.number.slice(3), { exact: true })).toBeVisible();
+      await expect(alarm.getByText(/^\d{1,2}:\d{2}/)).toBeVisible();
+      const place = alarm.getByRole('link', { name: /View Location/ });
+      await expect(place).toContainText('MG Road, Bengaluru');
+      await expect(place).toHaveAttribute(
+        'href',
+        `https://www.google.com/maps?q=${asha.position.latitude},${asha.position.longitude}`,
+      );
+      await expect(alarm.getByRole('img')).toHaveAttribute('src', TINY_PHOTO);
+      await expect(alarm.getByText('Voice message from Asha')).toBeVisible();
+      await expect(alarm.locator('audio')).toHaveAttribute('src', TINY_VOICE_NOTE);
+      await expect(alarm.getByRole('link', { name: 'Call Back' })).toHaveAttribute(
+        'href',
+        `tel:${asha.number}`,
+      );
+    });
+
+    await test.step('the ring cycle runs: a ring, the countdown to 1, the next ring', async () => {
+      await expect
+        .poll(
+          async () => {
+            const seen = await statusLine();
+            const first = seen.indexOf('ALARM SOUNDING');
+            const next = seen.indexOf('ALARM SOUNDING', first + 1);
+            return (
+              first >= 0 && next > first && seen.slice(first, next).includes('Next alarm in 1s')
+            );
+          },
+          { timeout: RING_CYCLE_TIMEOUT_MS },
+        )
+        .toBe(true);
+      const seen = await statusLine();
+      const first = seen.indexOf('ALARM SOUNDING');
+      expect(seen.slice(first, first + 6)).toEqual([
+        'ALARM SOUNDING',
+        ...[5, 4, 3, 2, 1].map((n) => `Next alarm in ${n}s`),
+      ]);
+    });
+
+    await test.step('B taps ACCEPT SOS; the screen closes and A hears who accepted', async () => {
+      await alarm.getByRole('button', { name: 'ACCEPT SOS' }).click();
+      await expect(alarm).toBeHidden();
+      await expect.poll(() => ashaConsole).toContain('SOS accepted by Ravi');
+    });
+  });
+
+  test("A's STOP closes B's alarm screen", async ({ openPhone }) => {
+    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
+    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+    await openSignedIn(ravi);
+
+    await sendSosAs(asha, [ravi]);
+    await expect(alarmOn(ravi.page)).toContainText('Asha');
+    await stopSosAs(asha, [ravi]);
+    await expect(alarmOn(ravi.page)).toBeHidden();
+  });
+
+  test('an alert sent while B is offline rings when B opens the app', async ({ openPhone }) => {
+    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
+    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+    await storeProfile(ravi);
+
+    await test.step('A sends while B has the app closed; the service keeps it for B', async () => {
+      const answer = await sendSosAs(asha, [ravi]);
+      expect(answer.results[ravi.number]).toBe('queued');
+    });
+
+    await test.step('B opens the app; the queued alert rings', async () => {
+      await ravi.openApp();
+      await expect(alarmOn(ravi.page)).toContainText('Asha');
+      await expect(unreadBadge(ravi.page)).toHaveText('1');
+    });
+  });
+
+  test("A's result panel lists an offline B as stored for later", async ({ openPhone }) => {
+    test.fixme(true, "needs the home tab's SOS button and result panel");
+    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
+    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+    await storeProfile(ravi);
+    await storeContacts(asha, [ravi]);
+    await openSignedIn(asha);
+
+    await asha.page.getByRole('main').getByRole('button', { name: /^SOS/ }).click();
+    const panel = asha.page.getByRole('main');
+    await expect(
+      panel.getByText('SOS stored - delivered when they open the app (1)'),
+    ).toBeVisible();
+    await expect(panel.getByText(ravi.number, { exact: true })).toBeVisible();
+  });
+
+  test("a test SOS reaches B's inbox and badge and rings nothing", async ({ openPhone }) => {
+    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
+    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+    await openSignedIn(ravi);
+
+    const answer = await sendSosAs(asha, [ravi], { isTest: true, message: '[TEST] Asha' });
+    expect(answer.results[ravi.number]).toBe('delivered');
+    await expect(unreadBadge(ravi.page)).toHaveText('1');
+    await expect(alarmOn(ravi.page)).toHaveCount(0);
+  });
+
+  test("one sender's STOP leaves another sender's alarm ringing", async ({ openPhone }) => {
+    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
+    const chitra = await openPhone({ name: 'Chitra', phone: newPhoneNumber() });
+    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+    await openSignedIn(ravi);
+    const alarm = alarmOn(ravi.page);
+
+    await sendSosAs(asha, [ravi]);
+    await expect(alarm).toContainText('Asha');
+    await sendSosAs(chitra, [ravi]);
+    await expect(alarm).toContainText('Chitra');
+
+    await test.step("A's STOP: C's alarm stays on B's screen", async () => {
+      await stopSosAs(asha, [ravi]);
+      // Pushes to one phone arrive in order: once this test alert is counted, the stop before
+      // it has been handled too.
+      await sendSosAs(asha, [ravi], { isTest: true, message: '[TEST] Asha' });
+      await expect(unreadBadge(ravi.page)).toHaveText('3');
+      await expect(alarm).toContainText('Chitra');
+    });
+
+    await test.step("C's STOP closes it", async () => {
+      await stopSosAs(chitra, [ravi]);
+      await expect(alarm).toBeHidden();
+    });
+  });
+});
+
+test.describe('notices from the service', () => {
+  test('an admin broadcast shows B the announcement', async ({ openPhone }) => {
+    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+    await openSignedIn(ravi);
+
+    expect((await adminBroadcast('The service restarts at midnight.', 'Maintenance')).ok).toBe(
+      true,
+    );
+    const dialog = ravi.page.getByRole('dialog', { name: 'Maintenance' });
+    await expect(dialog).toContainText('Announcement');
+    await expect(dialog).toContainText('The service restarts at midnight.');
+    await dialog.getByRole('button', { name: 'Got it' }).click();
+    await expect(dialog).toBeHidden();
+  });
+
+  test('an admin block shows B "Account Suspended"', async ({ openPhone }) => {
+    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+    await openSignedIn(ravi);
+
+    expect((await adminBlock(ravi)).ok).toBe(true);
+    await expect(ravi.page.getByRole('heading', { name: 'Account Suspended' })).toBeVisible();
+    await expect(
+      ravi.page.getByText('Your account has been suspended. Please contact support.'),
+    ).toBeVisible();
+    await expect(ravi.page.getByRole('link', { name: /^Contact: / })).toHaveAttribute(
+      'href',
+      /^mailto:/,
+    );
+    await expect(ravi.page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
+  });
+});

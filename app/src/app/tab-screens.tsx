@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 import type { RealtimeOperations } from '../net/use-realtime-link.ts';
+import { ContactsScreen } from '../screens/contacts/contacts-screen.tsx';
+import { InboxScreen } from '../screens/inbox/inbox-screen.tsx';
 import { TabPlaceholder } from './tab-placeholder.tsx';
 import type { TabId } from './tabs.ts';
 
@@ -21,8 +23,8 @@ const placeholder = (tab: TabId) =>
 
 export const TAB_SCREENS: Record<TabId, ComponentType<TabScreenProps>> = {
   home: placeholder('home'),
-  contacts: placeholder('contacts'),
-  inbox: placeholder('inbox'),
+  contacts: ContactsScreen,
+  inbox: InboxScreen,
   care: placeholder('care'),
   profile: placeholder('profile'),
 };

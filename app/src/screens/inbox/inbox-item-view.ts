@@ -1,0 +1,60 @@
+// What the list and the detail view show of an item. Received items carry the sender's payload
+// as it arrived, so every field is read defensively and falls back to a fixed text.
+import { PHOTO_ATTACHED_MARKER } from '@velmora/protocol/records';
+import type { InboxItem } from '../../store/records.ts';
+import type { Position } from '../../ui/map-links.ts';
+import { safetyEventEmoji } from './safety-events.ts';
+
+export type InboxTag = 'Location' | 'Photo' | 'Voice';
+
+export function itemTitle(item: InboxItem): string {
+  switch (item.type) {
+    case 'safety_event':
+      return `${safetyEventEmoji(item.event)} ${item.from || 'Contact'}`;
+    case 'received':
+      return item.from || 'Unknown';
+    case 'sent':
+      return `Sent to ${Array.isArray(item.to) ? item.to.length : 0} contact(s)`;
+  }
+}
+
+/** The position of a sent or received item, or null without a readable one. */
+export function itemPosition(item: InboxItem): (Position & { address: string }) | null {
+  if (item.type === 'safety_event' || !item.location) return null;
+  const { lat, lng, address } = item.location;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  return { lat, lng, address: typeof address === 'string' ? address : '' };
+}
+
+/** The photo to draw; the marker of a photo that was sent but not kept draws nothing. */
+export function shownPhoto(item: InboxItem): string | null {
+  if (item.type === 'safety_event' || !item.photo || item.photo === PHOTO_ATTACHED_MARKER) {
+    return null;
+  }
+  return item.photo;
+}
+
+export function voiceNote(item: InboxItem): string | null {
+  return item.type !== 'safety_event' && item.voiceNote ? item.voiceNote : null;
+}
+
+export function itemTags(item: InboxItem): InboxTag[] {
+  const tags: InboxTag[] = [];
+  if (itemPosition(item)) tags.push('Location');
+  if (item.type !== 'safety_event' && (item.photo || (item.type === 'received' && item.hasPhoto))) {
+    tags.push('Photo');
+  }
+  if (voiceNote(item)) tags.push('Voice');
+  return tags;
+}
+
+/** The list's one line of text: the message, or the sent alert's body. */
+export function itemText(item: InboxItem): string {
+  if ('message' in item && item.message) return item.message;
+  return item.type === 'sent' ? item.body || '' : '';
+}
+
+/** Whether the inbox has not been opened since the item arrived; sent items are stored unread. */
+export function isUnread(item: InboxItem): boolean {
+  return item.read !== true;
+}

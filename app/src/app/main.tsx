@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerServiceWorker } from '../native/service-worker.ts';
 import { initStores } from '../store/stores.ts';
 import { Root } from './root.tsx';
 import '../index.css';
@@ -14,6 +15,7 @@ async function start() {
       <Root />
     </StrictMode>,
   );
+  void registerServiceWorker();
 }
 
 void start();

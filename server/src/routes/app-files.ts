@@ -12,6 +12,12 @@ const HASHED_ASSET_CACHE = 'public, max-age=31536000, immutable';
 const INDEX_CACHE = 'no-store';
 /** Other files (service worker, manifest, icons) keep their names across builds. */
 const STABLE_NAME_CACHE = 'no-cache';
+const SERVICE_WORKER_FILE = 'sw.js';
+/**
+ * The installed web app starts at "/app" itself, which lies outside the /app/ that a worker under
+ * /app/ may control by default; this header lets it take the scope "/app".
+ */
+const SERVICE_WORKER_SCOPE = APP_PATH;
 
 async function isFile(path: string): Promise<boolean> {
   try {
@@ -56,7 +62,12 @@ export function appFileRoutes(app: FastifyInstance, distDir: string): void {
     const requested = request.params['*'];
     const path = requested ? within(root, requested) : index;
     if (path === null) return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage());
-    if (await isFile(path)) return sendFile(reply, path, cacheFor(relative(root, path)));
+    if (await isFile(path)) {
+      const file = relative(root, path);
+      if (file === SERVICE_WORKER_FILE)
+        reply.header('service-worker-allowed', SERVICE_WORKER_SCOPE);
+      return sendFile(reply, path, cacheFor(file));
+    }
     // A missing file with an extension is a broken asset link, not an in-app page.
     if (extname(requested)) {
       return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage());

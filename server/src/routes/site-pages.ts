@@ -11,13 +11,25 @@ import { termsPage } from '../pages/terms-page.ts';
 const PAGE_CACHE = 'public, max-age=300';
 /** The download page is built with the app; until it exists the address answers a clear 404. */
 const DOWNLOAD_PAGE_FILE = 'download.html';
+/**
+ * Files of the app's build that belong to the whole site: the web-app manifest sits at the root
+ * so its icons resolve there, and browsers ask for /favicon.ico on every page.
+ */
+const SITE_ROOT_FILES = [
+  'manifest.webmanifest',
+  'icon-192.png',
+  'icon-512.png',
+  'favicon.ico',
+] as const;
+/** Their names stay the same across builds, so every use checks for a newer copy. */
+const SITE_FILE_CACHE = 'no-cache';
 
 async function fileSize(path: string): Promise<number | null> {
   try {
     const info = await stat(path);
     return info.isFile() ? info.size : null;
   } catch {
-    // A missing package file is reported to the visitor as a 404 page below.
+    // A missing file (no package configured, app not built) is reported as a 404 page below.
     return null;
   }
 }
@@ -43,6 +55,20 @@ export function sitePageRoutes(app: FastifyInstance, config: Config): void {
     }
     return reply.type(html).header('cache-control', 'no-cache').send(createReadStream(path));
   });
+
+  for (const name of SITE_ROOT_FILES) {
+    app.get(`/${name}`, async (_request, reply) => {
+      const path = join(config.appDistDir, name);
+      const size = await fileSize(path);
+      if (size === null) return reply.code(404).type(html).send(notFoundPage());
+      return reply
+        .type(contentTypeOf(path))
+        .header('content-length', String(size))
+        .header('cache-control', SITE_FILE_CACHE)
+        .header('x-content-type-options', 'nosniff')
+        .send(createReadStream(path));
+    });
+  }
 
   app.get('/Velmora.apk', async (_request, reply) => {
     const path = config.apkPath;

@@ -44,6 +44,19 @@ describe('the built app under /app', () => {
     expect(response.body).toBe(body);
   });
 
+  it('lets the worker take the scope "/app", wider than its own folder, and no other file', async () => {
+    const test = await build();
+    writeDist(test);
+
+    const worker = await test.service.app.inject('/app/sw.js');
+    const asset = await test.service.app.inject('/app/assets/index-4f9c2a.js');
+    const index = await test.service.app.inject('/app/');
+
+    expect(worker.headers['service-worker-allowed']).toBe('/app');
+    expect(asset.headers['service-worker-allowed']).toBeUndefined();
+    expect(index.headers['service-worker-allowed']).toBeUndefined();
+  });
+
   it.each(['/app/assets/missing-123.js', '/app/%2e%2e/secret.txt', '/app/..%2fsecret.txt'])(
     'answers 404 for %s',
     async (url) => {
@@ -63,6 +76,66 @@ describe('the built app under /app', () => {
   });
 });
 
+/** What the app's build leaves at its root for the whole site, by file name. */
+const SITE_FILES: Record<string, string> = {
+  'download.html': '<!doctype html><title>Download Velmora</title>',
+  'manifest.webmanifest': '{"name":"Velmora","start_url":"/app"}',
+  'icon-192.png': '\x89PNG-192',
+  'icon-512.png': '\x89PNG-512',
+  'favicon.ico': 'ICO-bytes',
+};
+
+function writeSiteFiles(test: TestService) {
+  const dist = test.config.appDistDir;
+  mkdirSync(dist, { recursive: true });
+  for (const [name, body] of Object.entries(SITE_FILES)) writeFileSync(join(dist, name), body);
+}
+
+describe('the site files the app build provides', () => {
+  it.each([
+    ['/download', 'download.html', 'text/html; charset=utf-8'],
+    ['/manifest.webmanifest', 'manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+    ['/icon-192.png', 'icon-192.png', 'image/png'],
+    ['/icon-512.png', 'icon-512.png', 'image/png'],
+    ['/favicon.ico', 'favicon.ico', 'image/x-icon'],
+  ])('serves %s from the build, checked for a newer copy on every use', async (url, file, type) => {
+    const test = await build();
+    writeSiteFiles(test);
+
+    const response = await test.service.app.inject(url);
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe(type);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.body).toBe(SITE_FILES[file]);
+  });
+
+  it.each(['/download', '/manifest.webmanifest', '/icon-192.png', '/icon-512.png', '/favicon.ico'])(
+    'answers a 404 page for %s while the app is not built',
+    async (url) => {
+      const test = await build();
+
+      const response = await test.service.app.inject(url);
+
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toContain('text/html');
+    },
+  );
+
+  it.each(['/icon-256.png', '/download.html', '/sw.js'])(
+    'serves no other build file at the root (%s)',
+    async (url) => {
+      const test = await build();
+      writeDist(test);
+      writeSiteFiles(test);
+
+      const response = await test.service.app.inject(url);
+
+      expect(response.statusCode).toBe(404);
+    },
+  );
+});
+
 describe('the site pages', () => {
   it('has a home page linking the app and the download page', async () => {
     const test = await build();
@@ -70,6 +143,12 @@ describe('the site pages', () => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('href="/app"');
     expect(response.body).toContain('href="/download"');
+  });
+
+  it('has a features section on the home page, where the download page links to', async () => {
+    const test = await build();
+    const response = await test.service.app.inject('/');
+    expect(response.body).toMatch(/<section id="features"[^>]*>\s*<h2[^>]*>Features<\/h2>/);
   });
 
   it('has a plain terms-and-privacy page', async () => {

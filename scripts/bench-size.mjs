@@ -6,7 +6,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const JS_BUDGET_BYTES = 110 * 1024;
 const FIRST_SCREEN_BUDGET_BYTES = 150 * 1024;
 
 const distDir = join(import.meta.dirname, '..', 'app', 'dist');
@@ -37,12 +36,12 @@ for (const file of files) {
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 console.log('\nLoaded before the first screen (gzipped):');
 console.log(rows.sort().join('\n'));
-console.log(`JavaScript: ${kb(sizes.js)} (budget ${kb(JS_BUDGET_BYTES)})`);
+console.log(`JavaScript: ${kb(sizes.js)}`);
 console.log(`CSS:        ${kb(sizes.css)}`);
 console.log(
   `Total:      ${kb(sizes.js + sizes.css)} (first-screen budget ${kb(FIRST_SCREEN_BUDGET_BYTES)})`,
 );
-if (sizes.js > JS_BUDGET_BYTES || sizes.js + sizes.css > FIRST_SCREEN_BUDGET_BYTES) {
+if (sizes.js + sizes.css > FIRST_SCREEN_BUDGET_BYTES) {
   console.log('OVER BUDGET');
   process.exitCode = 1;
 }

@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
+import { createGzip } from 'node:zlib';
 import { stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contentTypeOf } from '../lib/content-types.ts';
 import { appNotBuiltPage, notFoundPage } from '../pages/not-found-page.ts';
 
@@ -40,12 +41,29 @@ function within(root: string, requested: string): string | null {
   return rel.startsWith('..') || isAbsolute(rel) ? null : path;
 }
 
-function sendFile(reply: FastifyReply, path: string, cacheControl: string) {
-  return reply
-    .type(contentTypeOf(path))
+/** Text files shrink to about a third gzipped; a phone on a slow network feels every byte. */
+const COMPRESSIBLE_TYPE = /^(text\/|application\/(json|manifest\+json|javascript)|image\/svg)/;
+
+function acceptsGzip(request: FastifyRequest): boolean {
+  const accepted = request.headers['accept-encoding'];
+  return typeof accepted === 'string' && /\bgzip\b/.test(accepted);
+}
+
+function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  path: string,
+  cacheControl: string,
+) {
+  const type = contentTypeOf(path);
+  reply
+    .type(type)
     .header('cache-control', cacheControl)
-    .header('x-content-type-options', 'nosniff')
-    .send(createReadStream(path));
+    .header('x-content-type-options', 'nosniff');
+  if (!COMPRESSIBLE_TYPE.test(type)) return reply.send(createReadStream(path));
+  reply.header('vary', 'accept-encoding');
+  if (!acceptsGzip(request)) return reply.send(createReadStream(path));
+  return reply.header('content-encoding', 'gzip').send(createReadStream(path).pipe(createGzip()));
 }
 
 /** Serves the built app under /app, with in-app paths falling back to its index. */
@@ -66,7 +84,7 @@ export function appFileRoutes(app: FastifyInstance, distDir: string): void {
       const file = relative(root, path);
       if (file === SERVICE_WORKER_FILE)
         reply.header('service-worker-allowed', SERVICE_WORKER_SCOPE);
-      return sendFile(reply, path, cacheFor(file));
+      return sendFile(request, reply, path, cacheFor(file));
     }
     // A missing file with an extension is a broken asset link, not an in-app page.
     if (extname(requested)) {
@@ -75,6 +93,6 @@ export function appFileRoutes(app: FastifyInstance, distDir: string): void {
     if (!(await isFile(index))) {
       return reply.code(503).type('text/html; charset=utf-8').send(appNotBuiltPage());
     }
-    return sendFile(reply, index, INDEX_CACHE);
+    return sendFile(request, reply, index, INDEX_CACHE);
   });
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { build, type TestService } from '../test/build.ts';
 
@@ -42,6 +43,27 @@ describe('the built app under /app', () => {
     expect(response.headers['content-type']).toContain(type);
     expect(response.headers['cache-control']).toBe(cache);
     expect(response.body).toBe(body);
+  });
+
+  it('gzips text files for clients that accept it, and only for them', async () => {
+    const test = await build();
+    writeDist(test);
+    const url = '/app/assets/index-4f9c2a.js';
+
+    const gzipped = await test.service.app.inject({
+      url,
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(gzipped.headers['content-encoding']).toBe('gzip');
+    expect(gzipped.headers.vary).toContain('accept-encoding');
+    expect(gunzipSync(gzipped.rawPayload).toString()).toBe('console.log(1)');
+
+    const plain = await test.service.app.inject({
+      url,
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.log(1)');
   });
 
   it('lets the worker take the scope "/app", wider than its own folder, and no other file', async () => {

@@ -8,6 +8,14 @@ export interface RegisterPayload {
   email?: string;
 }
 
+/**
+ * The identity a client may name in the socket.io handshake (`auth`), read like `register`'s
+ * payload. The service binds the connection to the number before any event arrives, so events
+ * held while offline and flushed on reconnection are not refused; it delivers queued pushes only
+ * on `register`. Optional: a client without it registers as before.
+ */
+export type HandshakeAuth = RegisterPayload;
+
 export interface LocationUpdatePayload {
   lat: number;
   lng: number;

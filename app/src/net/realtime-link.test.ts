@@ -126,11 +126,15 @@ describe('RealtimeLink against a local Socket.IO server', () => {
     ]);
   });
 
-  it('leaves email out of register when the profile has none', async () => {
+  it('leaves email out of register and of the handshake when the profile has none', async () => {
     openUse({ email: '' });
 
     await server.waitForEvents('register', 2);
     expect(argsOf('register')[0]).toEqual([{ phone: PROFILE.phone, name: PROFILE.name }]);
+    expect(server.connections[0]!.handshake.auth).toEqual({
+      phone: PROFILE.phone,
+      name: PROFILE.name,
+    });
   });
 
   it.each([
@@ -165,6 +169,7 @@ describe('RealtimeLink against a local Socket.IO server', () => {
   it('delivers an event emitted between reconnection attempts once it reconnects', async () => {
     const use = openUse();
     await server.waitForEvents('register', 2);
+    expect(server.connections[0]!.handshake.auth).toEqual(PROFILE);
 
     const hold = server.holdConnections();
     server.dropTransports();
@@ -179,6 +184,31 @@ describe('RealtimeLink against a local Socket.IO server', () => {
       event: 'sos_safe',
       args: [{ contacts: [CONTACTS[0]!.phone], name: 'Asha' }],
     });
+    // The held event goes out ahead of the connect steps' register, so only the handshake of
+    // the new connection can tell the service whose event it is.
+    await server.waitForEvents('register', 3);
+    const overNewConnection = server.received
+      .filter((entry) => entry.socketId === server.connections[1]!.id)
+      .map((entry) => entry.event);
+    expect(overNewConnection.slice(0, 2)).toEqual(['sos_safe', 'register']);
+    expect(server.connections[1]!.handshake.auth).toEqual(PROFILE);
+  });
+
+  it('names the latest open use in the handshake, and the earlier one once that closes', async () => {
+    const other = { phone: '+919811111111', name: 'Kiran' };
+    const link = createRealtimeLink({ url: server.url, ...QUICK_RECONNECT });
+    const first = link.openUse(PROFILE);
+    openUses.push(first);
+    await server.waitForEvents('register', 2);
+    const second = link.openUse(other);
+    openUses.push(second);
+    await flush(second);
+
+    await dropAndReconnect(3);
+    expect(server.connections[1]!.handshake.auth).toEqual(other);
+    second.close();
+    await dropAndReconnect(5);
+    expect(server.connections[2]!.handshake.auth).toEqual(PROFILE);
   });
 
   it('shares one connection between uses and disconnects when the last one closes', async () => {

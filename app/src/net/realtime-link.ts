@@ -5,6 +5,7 @@ import type {
   BroadcastPayload,
   ClientEventName,
   ClientToServerEvents,
+  HandshakeAuth,
   IncomingSosPayload,
   LocationUpdatePayload,
   PushAck,
@@ -78,6 +79,12 @@ export interface RealtimeLinkOptions {
   reconnectionDelayMaxMs?: number;
 }
 
+/** One Socket.IO connection and the identities of the uses open on it, latest last. */
+interface Connection {
+  socket: Socket;
+  holders: HandshakeAuth[];
+}
+
 interface Heartbeat {
   timer: ReturnType<typeof setInterval>;
   /** Aborted when the heartbeat stops, so an update still on its way is dropped. */
@@ -138,18 +145,24 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
   const geolocation = options.geolocation ?? platformGeolocation;
 
   // Link-wide state, shared by every use.
-  let connection: Socket | null = null;
+  let connection: Connection | null = null;
   let useCount = 0;
   let heartbeat: Heartbeat | null = null;
 
-  function makeConnection(): Socket {
-    return io(url, {
+  function makeConnection(): Connection {
+    const holders: HandshakeAuth[] = [];
+    const socket = io(url, {
       autoConnect: false,
+      // Read afresh for every connection attempt. Naming the number in the handshake lets the
+      // service accept what the client flushes on reconnecting, which goes out before `connect`
+      // fires and so before the connect steps' `register`.
+      auth: (give) => give(holders.at(-1) ?? {}),
       reconnection: true,
       reconnectionAttempts: Infinity,
       reconnectionDelay: options.reconnectionDelayMs ?? RECONNECTION_DELAY_MS,
       reconnectionDelayMax: options.reconnectionDelayMaxMs ?? RECONNECTION_DELAY_MAX_MS,
     });
+    return { socket, holders };
   }
 
   async function heartbeatTick(socket: Socket, phone: string, stopped: AbortSignal) {
@@ -193,8 +206,10 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
   function openUse({ phone, name = '', email, handlers = {} }: RealtimeUseOptions): RealtimeUse {
     if (!phone) return withoutConnection();
 
-    if (!connection || !connection.connected) connection = makeConnection();
-    const socket = connection;
+    if (!connection || !connection.socket.connected) connection = makeConnection();
+    const { socket, holders } = connection;
+    const registration: RegisterPayload = email ? { phone, name, email } : { phone, name };
+    holders.push(registration);
     useCount += 1;
     if (!socket.connected) socket.connect();
 
@@ -203,7 +218,6 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
       if (socket.active) socket.emit(event, ...args);
     };
 
-    const registration: RegisterPayload = email ? { phone, name, email } : { phone, name };
     const connectSteps = () => {
       emit('register', registration);
       startHeartbeat(socket, phone);
@@ -235,11 +249,12 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
         if (closed) return;
         closed = true;
         socket.off('connect', connectSteps);
+        holders.splice(holders.indexOf(registration), 1);
         for (const [event, listener] of inbound) socket.off(event, listener);
         useCount -= 1;
         if (useCount > 0) return;
         stopHeartbeat();
-        connection?.disconnect();
+        connection?.socket.disconnect();
         connection = null;
         useCount = 0;
       },

@@ -5,6 +5,7 @@ import { bindEvent } from './bind-event.ts';
 import type { RealtimeContext } from './context.ts';
 import { onAcceptSos } from './on-accept-sos.ts';
 import { onContactsSync } from './on-contacts-sync.ts';
+import { onHandshake } from './on-handshake.ts';
 import { onLocationUpdate } from './on-location-update.ts';
 import { onRegister } from './on-register.ts';
 import { onSafetyEvent } from './on-safety-event.ts';
@@ -43,8 +44,10 @@ export function installRealtimeHandlers(ctx: RealtimeContext): void {
     accept_sos: onAcceptSos(ctx),
   } as const;
   const safety = OUTBOUND_SAFETY_EVENTS.map((event) => [event, onSafetyEvent(ctx, event)] as const);
+  const bindHandshake = onHandshake(ctx);
 
   ctx.io.on('connection', (socket) => {
+    bindHandshake(socket);
     for (const [event, handler] of Object.entries(handlers)) {
       bindEvent(socket, event as keyof typeof handlers, handler, ctx.log);
     }

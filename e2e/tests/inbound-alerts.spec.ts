@@ -153,15 +153,17 @@ test.describe('receiving an SOS', () => {
   });
 
   test("A's result panel lists an offline B as stored for later", async ({ openPhone }) => {
-    test.fixme(true, "needs the home tab's SOS button and result panel");
     const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
     const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
     await storeProfile(ravi);
     await storeContacts(asha, [ravi]);
     await openSignedIn(asha);
 
-    await asha.page.getByRole('main').getByRole('button', { name: /^SOS/ }).click();
-    const panel = asha.page.getByRole('main');
+    await asha.page
+      .getByRole('region', { name: 'SOS', exact: true })
+      .getByRole('button', { name: /^SOS/ })
+      .click();
+    const panel = asha.page.getByRole('region', { name: 'SOS result' });
     await expect(
       panel.getByText('SOS stored - delivered when they open the app (1)'),
     ).toBeVisible();

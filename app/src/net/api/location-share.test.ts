@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { json, type HttpTestServer } from '../testing/http-test-server.ts';
+import { json, text, type HttpTestServer } from '../testing/http-test-server.ts';
 import { pointServiceAtNothing, startTestService } from '../testing/service-base.ts';
 import { rejectionsLeftUnhandled } from '../testing/unhandled-rejections.ts';
 import { startLocationShare, stopLocationShare, updateLocationShare } from './location-share.ts';
@@ -35,21 +35,31 @@ describe('live-location share requests (local stand-in for the service)', () => 
     });
   });
 
-  it.each([
-    [
-      'updateLocationShare',
-      () => updateLocationShare(UPDATE),
-      '/api/location/share/update',
-      UPDATE,
-    ],
-    ['stopLocationShare', () => stopLocationShare(STOP), '/api/location/share/stop', STOP],
-  ])('%s posts its body and returns at once', async (_name, call, path, body) => {
+  it('updateLocationShare posts its body and returns at once', async () => {
     service = await startTestService(json(200, { ok: true }));
 
-    expect(call()).toBeUndefined();
+    expect(updateLocationShare(UPDATE)).toBeUndefined();
     const [request] = await service.waitForRequests(1);
-    expect(request).toMatchObject({ method: 'POST', url: path });
-    expect(JSON.parse(request!.body)).toEqual(body);
+    expect(request).toMatchObject({ method: 'POST', url: '/api/location/share/update' });
+    expect(JSON.parse(request!.body)).toEqual(UPDATE);
+  });
+
+  it('stopLocationShare posts its body and resolves once the service has answered', async () => {
+    service = await startTestService(json(200, { ok: true }));
+
+    await expect(stopLocationShare(STOP)).resolves.toBeUndefined();
+    expect(service.requests).toHaveLength(1);
+    expect(service.requests[0]).toMatchObject({ method: 'POST', url: '/api/location/share/stop' });
+    expect(JSON.parse(service.requests[0]!.body)).toEqual(STOP);
+  });
+
+  it.each([
+    ['a refusal', json(404, { ok: false, error: 'No such share' })],
+    ['an answer that is not JSON', text(502, 'Bad gateway')],
+  ])('stopLocationShare resolves after %s', async (_case, respond) => {
+    service = await startTestService(respond);
+
+    await expect(stopLocationShare(STOP)).resolves.toBeUndefined();
   });
 
   it('swallows an unreachable service on update and stop', async () => {
@@ -58,7 +68,7 @@ describe('live-location share requests (local stand-in for the service)', () => 
     await expect(
       rejectionsLeftUnhandled(() => {
         updateLocationShare(UPDATE);
-        stopLocationShare(STOP);
+        void stopLocationShare(STOP);
       }),
     ).resolves.toEqual([]);
   });

@@ -1,5 +1,6 @@
-// Live-location share on the service: the start is read by its caller, refreshes and the stop
-// are fire-and-forget because the next refresh (or the share's expiry) makes up for a lost one.
+// Live-location share on the service: the start is read by its caller, refreshes are
+// fire-and-forget because the next refresh makes up for a lost one, and the stop is awaited but
+// never fails, since the card ends the share on screen only once the service was asked.
 import type {
   ShareStartAnswer,
   ShareStartRequest,
@@ -29,6 +30,11 @@ export function updateLocationShare(request: ShareUpdateRequest): void {
   postAndForget(API_PATHS.shareUpdate, request);
 }
 
-export function stopLocationShare(request: ShareStopRequest): void {
-  postAndForget(API_PATHS.shareStop, request);
+/** Resolves once the service answered or the request failed; a lost stop ends with the share's expiry. */
+export async function stopLocationShare(request: ShareStopRequest): Promise<void> {
+  try {
+    await postJson(API_PATHS.shareStop, request);
+  } catch {
+    // Nothing is shown for a failed stop and it is not retried: the share expires on the service.
+  }
 }

@@ -30,7 +30,7 @@ describe('postSos against a local stand-in for the service', () => {
     const results = { '+919812345678': 'delivered', '+919887654321': 'queued' };
     service = await startTestService(json(200, { ok: true, results }));
 
-    await expect(postSos(SOS)).resolves.toEqual({ results });
+    await expect(postSos(SOS)).resolves.toEqual({ results, reached: true });
     expect(service.requests[0]).toMatchObject({ method: 'POST', url: '/api/sos' });
     expect(service.requests[0]!.headers['content-type']).toBe('application/json');
     expect(JSON.parse(service.requests[0]!.body)).toEqual({ ...SOS, voiceNote: null });
@@ -45,16 +45,16 @@ describe('postSos against a local stand-in for the service', () => {
     });
   });
 
-  it.each<[string, Responder | null]>([
-    ['status 500', json(500, { ok: false, results: { '+919812345678': 'delivered' } })],
-    ['a network failure', null],
-    ['a 200 answer that is not JSON', text(200, '<html>proxy</html>')],
-    ['a 200 answer without results', json(200, { ok: true })],
-    ['results that are not an object', json(200, { ok: true, results: ['delivered'] })],
-  ])('answers empty results for %s', async (_case, respond) => {
+  it.each<[string, Responder | null, boolean]>([
+    ['status 500', json(500, { ok: false, results: { '+919812345678': 'delivered' } }), false],
+    ['a network failure', null, false],
+    ['a 200 answer that is not JSON', text(200, '<html>proxy</html>'), false],
+    ['a 200 answer without results', json(200, { ok: true }), true],
+    ['results that are not an object', json(200, { ok: true, results: ['delivered'] }), true],
+  ])('answers empty results for %s (reached: %s)', async (_case, respond, reached) => {
     if (respond) service = await startTestService(respond);
     else await pointServiceAtNothing();
 
-    await expect(postSos(SOS)).resolves.toEqual({ results: {} });
+    await expect(postSos(SOS)).resolves.toEqual({ results: {}, reached });
   });
 });

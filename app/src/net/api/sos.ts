@@ -1,5 +1,6 @@
 // The HTTP copy of an SOS. It never fails towards its caller: the realtime copy and the
-// WhatsApp and SMS roads do not depend on it, and a lost answer only means "delivered later".
+// WhatsApp and SMS roads do not depend on it. Whether the service took the alert at all is
+// reported apart from the results, because with the realtime copy also missing nothing was stored.
 import type { DeliveryStatus } from '@velmora/protocol/api';
 import { API_PATHS } from '@velmora/protocol/api';
 import type { SosPayload } from '@velmora/protocol/records';
@@ -10,6 +11,8 @@ export type SosResults = Record<string, DeliveryStatus | string>;
 
 export interface SosOutcome {
   results: SosResults;
+  /** False when the request failed, the answer was unreadable or its status was not a success. */
+  reached: boolean;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -23,10 +26,11 @@ export async function postSos(payload: SosPayload): Promise<SosOutcome> {
       ...payload,
       voiceNote: payload.voiceNote ?? null,
     });
-    if (!answer.ok || !isRecord(answer.body.results)) return { results: {} };
-    return { results: answer.body.results as SosResults };
+    if (!answer.ok) return { results: {}, reached: false };
+    if (!isRecord(answer.body.results)) return { results: {}, reached: true };
+    return { results: answer.body.results as SosResults, reached: true };
   } catch {
-    // Unreachable service or unreadable answer: every target counts as "will receive it later".
-    return { results: {} };
+    // Unreachable service or unreadable answer: the caller tells the user what reached no one.
+    return { results: {}, reached: false };
   }
 }

@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_PATHS } from '@velmora/protocol/api';
+import { saveProfile } from '../../store/profile-store.ts';
+import { createMemoryStore } from '../../store/memory-store.ts';
+import { installStores } from '../../store/stores.ts';
+import {
+  liveLinkForSos,
+  liveShareView,
+  resetLiveShareForTests,
+  SOS_SHARE_WAIT_MS,
+  startLiveShare,
+  stopLiveShare,
+  subscribeShareFixes,
+} from './live-share.ts';
+import { location } from './testing/location-stand-in.ts';
+import { startServiceStandIn, type ServiceStandIn } from './testing/service-stand-in.ts';
+
+vi.mock('../../config.ts', async (original) =>
+  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
+);
+vi.mock(
+  '../../native/location-fix.ts',
+  async () => (await import('./testing/location-stand-in.ts')).locationFixStandIn,
+);
+
+const ASHA = { name: 'Asha', phone: '+919876543210', email: 'asha@example.com' };
+const HERE = { lat: 12.9716, lng: 77.5946, address: 'MG Road', accuracy: 10 };
+const THERE = { lat: 12.9352, lng: 77.6245, address: 'Koramangala', accuracy: 10 };
+
+let service: ServiceStandIn;
+
+beforeEach(async () => {
+  installStores({ persistent: createMemoryStore(), launch: createMemoryStore() });
+  saveProfile(ASHA);
+  location.reset();
+  location.answerEveryRequestWith(HERE);
+  service = await startServiceStandIn();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  resetLiveShareForTests();
+  await service.close();
+});
+
+const updates = () => service.bodies(API_PATHS.shareUpdate);
+/** Lets the 30-second timer run while requests go over the real loopback network. */
+const fakeIntervals = () => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('live-location share (local service stand-in, stand-in position)', () => {
+  it('a card start asks for 60 minutes, updates at once, then every 30 s', async () => {
+    fakeIntervals();
+
+    await startLiveShare();
+    expect(liveShareView()).toEqual({
+      active: true,
+      link: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/live\/v-1$/),
+      stopping: false,
+    });
+    expect(service.bodies(API_PATHS.shareStart)).toEqual([
+      { phone: ASHA.phone, name: 'Asha', durationMinutes: 60 },
+    ]);
+    await service.waitFor(API_PATHS.shareUpdate, 1);
+
+    location.answerEveryRequestWith(THERE);
+    vi.advanceTimersByTime(30000);
+    await service.waitFor(API_PATHS.shareUpdate, 2);
+    vi.advanceTimersByTime(30000);
+    await service.waitFor(API_PATHS.shareUpdate, 3);
+
+    expect(updates()).toEqual([
+      { phone: ASHA.phone, token: 'token-1', lat: 12.9716, lng: 77.5946, address: 'MG Road' },
+      { phone: ASHA.phone, token: 'token-1', lat: 12.9352, lng: 77.6245, address: 'Koramangala' },
+      { phone: ASHA.phone, token: 'token-1', lat: 12.9352, lng: 77.6245, address: 'Koramangala' },
+    ]);
+  });
+
+  it('an SOS start sends its first update only after 30 s, and a second SOS reuses the link', async () => {
+    fakeIntervals();
+
+    const link = await liveLinkForSos({ phone: ASHA.phone, name: 'Asha' });
+    expect(link).toMatch(/\/live\/v-1$/);
+    await settle();
+    expect(updates()).toEqual([]);
+
+    await expect(liveLinkForSos({ phone: ASHA.phone, name: 'Asha' })).resolves.toBe(link);
+    expect(service.bodies(API_PATHS.shareStart)).toHaveLength(1);
+
+    vi.advanceTimersByTime(30000);
+    await service.waitFor(API_PATHS.shareUpdate, 1);
+  });
+
+  it('each update hands its fix to the screen', async () => {
+    const heard: unknown[] = [];
+    const stop = subscribeShareFixes((fix) => heard.push(fix));
+
+    await startLiveShare();
+    await service.waitFor(API_PATHS.shareUpdate, 1);
+    stop();
+
+    expect(heard).toEqual([HERE]);
+  });
+
+  it('skips an update without a fix and keeps the share', async () => {
+    location.answerEveryRequestWith(null);
+
+    await startLiveShare();
+    location.fail(2);
+    await settle();
+
+    expect(updates()).toEqual([]);
+    expect(liveShareView().active).toBe(true);
+  });
+
+  it.each([
+    ['ok false', { status: 200, body: { ok: false, error: 'No' } }],
+    ['no token', { status: 200, body: { ok: true, url: '/live/v-1' } }],
+    ['a server error', { status: 500, body: { ok: false } }],
+  ])('a start answered with %s leaves the card as it was', async (_case, answer) => {
+    service.answer(API_PATHS.shareStart, answer);
+
+    await startLiveShare();
+    await expect(liveLinkForSos({ phone: ASHA.phone, name: 'Asha' })).resolves.toBeNull();
+
+    expect(liveShareView()).toEqual({ active: false, link: null, stopping: false });
+    expect(updates()).toEqual([]);
+  });
+
+  it('a card start without a number in the profile does nothing', async () => {
+    saveProfile({ ...ASHA, phone: '' });
+
+    await startLiveShare();
+
+    expect(service.requests).toEqual([]);
+  });
+
+  it('an SOS waits at most 5 s for the start; a late share still runs and the next SOS uses it', async () => {
+    service.hold(API_PATHS.shareStart);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    const waiting = liveLinkForSos({ phone: ASHA.phone, name: 'Asha' });
+    await vi.advanceTimersByTimeAsync(SOS_SHARE_WAIT_MS);
+    await expect(waiting).resolves.toBeNull();
+    vi.useRealTimers();
+
+    service.release(API_PATHS.shareStart);
+    await vi.waitFor(() => expect(liveShareView().active).toBe(true));
+    await expect(liveLinkForSos({ phone: ASHA.phone, name: 'Asha' })).resolves.toMatch(/v-1$/);
+    expect(service.bodies(API_PATHS.shareStart)).toHaveLength(1);
+  });
+
+  it('Stop ends the share only once its request has finished, and no tick updates after it', async () => {
+    fakeIntervals();
+    await startLiveShare();
+    await service.waitFor(API_PATHS.shareUpdate, 1);
+    service.hold(API_PATHS.shareStop);
+
+    const stopping = stopLiveShare();
+    await service.waitFor(API_PATHS.shareStop, 1);
+    vi.advanceTimersByTime(60000);
+    expect(liveShareView()).toMatchObject({ active: true, stopping: true });
+
+    service.release(API_PATHS.shareStop);
+    await stopping;
+
+    expect(liveShareView()).toEqual({ active: false, link: null, stopping: false });
+    expect(service.bodies(API_PATHS.shareStop)).toEqual([{ phone: ASHA.phone, token: 'token-1' }]);
+    await settle();
+    expect(updates()).toHaveLength(1);
+  });
+
+  it('a failed stop still ends the share on screen, without asking again', async () => {
+    await startLiveShare();
+    service.drop(API_PATHS.shareStop);
+
+    await stopLiveShare();
+
+    expect(liveShareView().active).toBe(false);
+    expect(service.bodies(API_PATHS.shareStop)).toHaveLength(1);
+  });
+
+  it('a stop during a start closes the late share with its own stop request', async () => {
+    service.hold(API_PATHS.shareStart);
+    const starting = startLiveShare();
+    await service.waitFor(API_PATHS.shareStart, 1);
+
+    await stopLiveShare();
+    service.release(API_PATHS.shareStart);
+    await starting;
+
+    expect(liveShareView().active).toBe(false);
+    await service.waitFor(API_PATHS.shareStop, 1);
+    expect(service.bodies(API_PATHS.shareStop)).toEqual([{ phone: ASHA.phone, token: 'token-1' }]);
+    expect(updates()).toEqual([]);
+  });
+
+  it('an SOS during a stop opens a new share instead of carrying the ending link', async () => {
+    await startLiveShare();
+    service.hold(API_PATHS.shareStop);
+    const stopping = stopLiveShare();
+    service.answer(API_PATHS.shareStart, {
+      status: 200,
+      body: { ok: true, url: '/live/v-2', token: 'token-2' },
+    });
+
+    await expect(liveLinkForSos({ phone: ASHA.phone, name: 'Asha' })).resolves.toMatch(/v-2$/);
+    service.release(API_PATHS.shareStop);
+    await stopping;
+
+    expect(liveShareView()).toMatchObject({ active: true, link: expect.stringMatching(/v-2$/) });
+  });
+});

@@ -1,0 +1,91 @@
+import { Zap } from 'lucide-react';
+import type { Contact } from '@velmora/protocol/records';
+import { chipName } from './contact-text.ts';
+
+interface SosButtonBlockProps {
+  contacts: readonly Contact[];
+  sending: boolean;
+  hasResult: boolean;
+  onSos: () => void;
+  onQuickAlert: (number: string) => void;
+}
+
+function SosButton({
+  sending,
+  hasResult,
+  onSos,
+}: Omit<SosButtonBlockProps, 'contacts' | 'onQuickAlert'>) {
+  const look = sending
+    ? { main: 'SENDING…', sub: null, colour: 'bg-red-600 animate-pulse' }
+    : hasResult
+      ? { main: 'STOP', sub: 'Tap to reset', colour: 'bg-gray-700' }
+      : { main: 'SOS', sub: 'Tap to send', colour: 'bg-red-600 active:bg-red-700' };
+  return (
+    <div className="relative flex h-52 w-52 items-center justify-center">
+      {sending && (
+        <>
+          <span
+            aria-hidden="true"
+            className="absolute inset-0 animate-ping rounded-full bg-red-400 opacity-40"
+          />
+          <span
+            aria-hidden="true"
+            className="absolute inset-4 animate-ping rounded-full bg-red-300 opacity-40 [animation-delay:400ms]"
+          />
+        </>
+      )}
+      <button
+        type="button"
+        disabled={sending}
+        onClick={onSos}
+        className={`relative flex h-48 w-48 flex-col items-center justify-center rounded-full text-white shadow-xl ${look.colour}`}
+      >
+        <span className="text-4xl font-black tracking-wider">{look.main}</span>
+        {look.sub && <span className="mt-1 text-sm opacity-90">{look.sub}</span>}
+      </button>
+    </div>
+  );
+}
+
+function alertLine(count: number): string {
+  return `Will alert ${count} ${count > 1 ? 'numbers' : 'number'} silently over internet`;
+}
+
+export function SosButtonBlock({
+  contacts,
+  sending,
+  hasResult,
+  onSos,
+  onQuickAlert,
+}: SosButtonBlockProps) {
+  return (
+    <section aria-label="SOS" className="flex flex-col items-center gap-3 px-4 pt-6 pb-2">
+      <SosButton sending={sending} hasResult={hasResult} onSos={onSos} />
+      {contacts.length > 0 ? (
+        <p className="text-sm text-gray-600">{alertLine(contacts.length)}</p>
+      ) : (
+        <p className="text-sm font-medium text-amber-600">No numbers saved yet</p>
+      )}
+      {!hasResult && contacts.length > 0 && (
+        <div className="flex w-full flex-wrap items-center justify-center gap-2">
+          <span className="text-xs font-medium text-gray-500">Quick alert →</span>
+          {contacts.map((contact) => (
+            <button
+              key={contact.id}
+              type="button"
+              disabled={sending}
+              onClick={() => onQuickAlert(contact.phone)}
+              className="flex items-center gap-1 rounded-full border border-red-200 bg-red-50 px-3 py-1 text-xs font-semibold text-red-700 disabled:opacity-50"
+            >
+              <Zap aria-hidden="true" className="h-3 w-3" />
+              {chipName(contact.name)}
+            </button>
+          ))}
+        </div>
+      )}
+      <p className="max-w-xs text-center text-xs text-gray-400">
+        Not a substitute for emergency services. Always call 112 in life-threatening situations.
+      </p>
+    </section>
+  );
+}

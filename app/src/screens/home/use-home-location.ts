@@ -1,0 +1,75 @@
+// The screen's position: the last one of this launch at once, a fresh one whenever the user
+// allowed location, and whether location is known to be refused.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { LocationFix } from '@velmora/protocol/records';
+import { GeolocationErrorCode } from '../../native/geolocation.ts';
+import { getLocationFix, watchLocationPermission } from '../../native/location-fix.ts';
+import { readJson, writeJson } from '../../store/json.ts';
+import { LaunchKey } from '../../store/keys.ts';
+import { launchStore } from '../../store/stores.ts';
+import { isLocationFix } from './location-text.ts';
+
+function storedFix(): LocationFix | null {
+  const value = readJson<unknown>(launchStore(), LaunchKey.lastLocation);
+  return isLocationFix(value) ? value : null;
+}
+
+function refusedAccess(failure: unknown): boolean {
+  if (typeof failure !== 'object' || failure === null) return false;
+  return (failure as { code?: unknown }).code === GeolocationErrorCode.permissionDenied;
+}
+
+export interface HomeLocation {
+  fix: LocationFix | null;
+  locating: boolean;
+  blocked: boolean;
+  /** Obtains a fix and keeps it for this launch; one at a time. */
+  refreshLocation(): Promise<void>;
+  /** A fix obtained elsewhere (an SOS, a share update): shown, not stored. */
+  adoptFix(fix: LocationFix): void;
+  clearBlocked(): void;
+}
+
+export function useHomeLocation(): HomeLocation {
+  const [fix, setFix] = useState<LocationFix | null>(storedFix);
+  const [locating, setLocating] = useState(false);
+  const [blocked, setBlocked] = useState(false);
+  const running = useRef<Promise<void> | null>(null);
+
+  const refreshLocation = useCallback(() => {
+    if (running.current) return running.current;
+    setLocating(true);
+    setBlocked(false);
+    const refresh = getLocationFix()
+      .then(
+        (fresh) => {
+          setFix(fresh);
+          writeJson(launchStore(), LaunchKey.lastLocation, fresh);
+        },
+        (failure: unknown) => setBlocked(refusedAccess(failure)),
+      )
+      .finally(() => {
+        running.current = null;
+        setLocating(false);
+      });
+    running.current = refresh;
+    return refresh;
+  }, []);
+
+  useEffect(() => {
+    const launch = launchStore();
+    if (launch.get(LaunchKey.locGranted) !== null) {
+      // Sign-up has just been granted location: no need to ask the platform again.
+      launch.remove(LaunchKey.locGranted);
+      void refreshLocation();
+      return;
+    }
+    return watchLocationPermission((state) => {
+      if (state === 'granted') void refreshLocation();
+      else if (state === 'denied') setBlocked(true);
+    });
+  }, [refreshLocation]);
+
+  const clearBlocked = useCallback(() => setBlocked(false), []);
+  return { fix, locating, blocked, refreshLocation, adoptFix: setFix, clearBlocked };
+}

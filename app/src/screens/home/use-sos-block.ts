@@ -1,0 +1,153 @@
+// The SOS block's screen state: sending, the result, the targets STOP reaches, the two sheets
+// and the "safe" notice. It starts afresh each time the home tab opens.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Contact, LocationFix, Profile } from '@velmora/protocol/records';
+import { tapTone } from '../../audio/ui-tones.ts';
+import type { VoiceRecording } from '../../audio/voice-note-recorder.ts';
+import type { RealtimeOperations } from '../../net/use-realtime-link.ts';
+import { dispatchSos } from './dispatch-sos.ts';
+import type { SosResult } from './sos-result.ts';
+
+export const SAFE_NOTICE_MS = 4000;
+
+export interface SosBlockInput {
+  link: Pick<RealtimeOperations, 'sendSOS' | 'stopSOS' | 'isConnected' | 'emitEvent'>;
+  contacts: readonly Contact[];
+  profile: Profile | null;
+  fix: LocationFix | null;
+  photo: string | null;
+  voiceNote: VoiceRecording | null;
+  adoptFix(fix: LocationFix): void;
+  openContacts(): void;
+}
+
+export interface SosBlock {
+  sending: boolean;
+  result: SosResult | null;
+  testSheetOpen: boolean;
+  noContactsOpen: boolean;
+  safeNotice: boolean;
+  tapSos(): void;
+  tapQuickAlert(number: string): void;
+  openTestSheet(): void;
+  cancelTestSheet(): void;
+  sendTest(): void;
+  closeNoContacts(): void;
+  goAddContacts(): void;
+  imSafe(): void;
+}
+
+export function useSosBlock(input: SosBlockInput): SosBlock {
+  const { link, contacts, profile, fix, photo, voiceNote, adoptFix, openContacts } = input;
+  // Two dispatches may overlap (a test during a real alert): sending lasts until both end.
+  const [running, setRunning] = useState(0);
+  const [result, setResult] = useState<SosResult | null>(null);
+  const [testSheetOpen, setTestSheetOpen] = useState(false);
+  const [noContactsOpen, setNoContactsOpen] = useState(false);
+  const [safeNotice, setSafeNotice] = useState(false);
+  const stopTargets = useRef<string[]>([]);
+  const safeNoticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const sending = running > 0;
+
+  useEffect(() => () => clearTimeout(safeNoticeTimer.current), []);
+
+  const numbers = contacts.map((contact) => contact.phone);
+
+  const send = (targets: string[], isTest: boolean) => {
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      setRunning((count) => count - 1);
+    };
+    setRunning((count) => count + 1);
+    dispatchSos(
+      targets,
+      isTest,
+      { profile, fix, photo, voiceNote },
+      {
+        link,
+        begin(sentTo) {
+          stopTargets.current = sentTo;
+          setResult(null);
+        },
+        adoptFix,
+        showResult(shown) {
+          end();
+          setResult(shown);
+        },
+        notSaved(shown) {
+          setResult((current) => (current === shown ? { ...shown, notSaved: true } : current));
+        },
+      },
+    )
+      .catch(() => {
+        // Each step of the dispatch settles its own failures; this only keeps "sending" from sticking.
+      })
+      .finally(end);
+  };
+
+  const tapSos = () => {
+    if (sending) return;
+    tapTone();
+    if (result) {
+      link.stopSOS(stopTargets.current);
+      setResult(null);
+      return;
+    }
+    if (numbers.length === 0) {
+      setNoContactsOpen(true);
+      return;
+    }
+    send(numbers, false);
+  };
+
+  const tapQuickAlert = (number: string) => {
+    if (sending) return;
+    tapTone();
+    send([number], false);
+  };
+
+  const sendTest = () => {
+    if (numbers.length === 0) {
+      // The confirmation stays open above; the no-contacts sheet shows once it is cancelled.
+      setNoContactsOpen(true);
+      return;
+    }
+    setTestSheetOpen(false);
+    send(numbers, true);
+  };
+
+  const imSafe = () => {
+    const name = profile?.name;
+    link.emitEvent('sos_safe', name ? { contacts: numbers, name } : { contacts: numbers });
+    setResult(null);
+    setSafeNotice(true);
+    clearTimeout(safeNoticeTimer.current);
+    safeNoticeTimer.current = setTimeout(() => setSafeNotice(false), SAFE_NOTICE_MS);
+  };
+
+  const openTestSheet = useCallback(() => setTestSheetOpen(true), []);
+  const cancelTestSheet = useCallback(() => setTestSheetOpen(false), []);
+  const closeNoContacts = useCallback(() => setNoContactsOpen(false), []);
+  const goAddContacts = () => {
+    setNoContactsOpen(false);
+    openContacts();
+  };
+
+  return {
+    sending,
+    result,
+    testSheetOpen,
+    noContactsOpen,
+    safeNotice,
+    tapSos,
+    tapQuickAlert,
+    openTestSheet,
+    cancelTestSheet,
+    sendTest,
+    closeNoContacts,
+    goAddContacts,
+    imSafe,
+  };
+}

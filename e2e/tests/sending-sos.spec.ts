@@ -1,0 +1,297 @@
+import { expect, type Page, type Request } from '@playwright/test';
+import { API_PATHS, type ShareViewAnswer } from '@velmora/protocol/api';
+import type { SosPayload } from '@velmora/protocol/records';
+import { newPhoneNumber } from '../fixtures/numbers.ts';
+import { BENGALURU, type Phone, type Position } from '../fixtures/phone.ts';
+import { storeContacts, storeProfile } from '../fixtures/phone-storage.ts';
+import { watchRealtimeEvents } from '../fixtures/realtime-events.ts';
+import { getJson, userStatus } from '../fixtures/service-api.ts';
+import { test } from '../fixtures/test.ts';
+import { standInAddress } from '../support/nominatim-stand-in.ts';
+import { runInfo } from '../support/run-info.ts';
+
+/** A fresh realtime connection registers within this on a loaded machine. */
+const ONLINE_TIMEOUT_MS = 10_000;
+/** How long a share waits for its first update after an SOS started it. */
+const LIVE_UPDATE_INTERVAL_MS = 30_000;
+/** Long enough that a second, duplicate push would have arrived. */
+const DUPLICATE_PUSH_WAIT_MS = 1_500;
+/** The app accepts a cached position this old. */
+const POSITION_MAX_AGE_MS = 15_500;
+/** Two update cycles and the wait for a fresh position, on top of the usual steps. */
+const LIVE_SHARE_TEST_TIMEOUT_MS = 60_000;
+const KORAMANGALA: Position = { latitude: 12.9352, longitude: 77.6245, accuracy: 15 };
+
+const sosButton = (page: Page) =>
+  page
+    .getByRole('region', { name: 'SOS', exact: true })
+    .getByRole('button', { name: /^(SOS|STOP|SENDING…)/ });
+const resultPanel = (page: Page) => page.getByRole('region', { name: 'SOS result' });
+
+async function waitOnline(phone: Phone): Promise<void> {
+  await expect
+    .poll(async () => (await userStatus(phone.number)).online, { timeout: ONLINE_TIMEOUT_MS })
+    .toBe(true);
+}
+
+/** The owner has signed up with these contacts and opened the app; the home tab has a fix. */
+async function openHome(phone: Phone, contacts: Phone[]): Promise<void> {
+  await storeProfile(phone);
+  if (contacts.length > 0) await storeContacts(phone, contacts);
+  await phone.openApp();
+  await expect(sosButton(phone.page)).toHaveText(/^SOS/);
+  await waitOnline(phone);
+}
+
+/** Taps SOS and answers the alert as the phone sent it over HTTP. */
+async function tapSos(page: Page): Promise<SosPayload> {
+  const request: Promise<Request> = page.waitForRequest(
+    (sent) => sent.url().endsWith(API_PATHS.sos) && sent.method() === 'POST',
+  );
+  await sosButton(page).click();
+  const payload = (await request).postDataJSON() as SosPayload;
+  await expect(sosButton(page)).toHaveText(/^STOP/);
+  return payload;
+}
+
+test.describe('sending an SOS from the home tab', () => {
+  test('A alerts two contacts: the connected one rings now, the other gets it on opening the app', async ({
+    openPhone,
+  }) => {
+    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
+    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+    const meena = await openPhone({ name: 'Meena', phone: newPhoneNumber() });
+    const raviEvents = watchRealtimeEvents(ravi);
+    const meenaEvents = watchRealtimeEvents(meena);
+    const ashaEvents = watchRealtimeEvents(asha);
+
+    await test.step('Ravi has the app open; Meena has signed up but not opened it', async () => {
+      await storeProfile(ravi);
+      await ravi.openApp();
+      await waitOnline(ravi);
+      await storeProfile(meena);
+    });
+
+    await openHome(asha, [ravi, meena]);
+
+    await test.step('A taps SOS; the panel tells who hears it now and who later', async () => {
+      await tapSos(asha.page);
+      const panel = resultPanel(asha.page);
+      await expect(panel.getByText('🔔 Alarm sounding on their phone now (1)')).toBeVisible();
+      await expect(
+        panel.getByText('SOS stored - delivered when they open the app (1)'),
+      ).toBeVisible();
+      const lines = await panel.getByRole('listitem').allTextContents();
+      expect(lines).toEqual([ravi.number, meena.number]);
+      // Both copies went out: the HTTP request and the realtime event.
+      expect(ashaEvents.sent.named('sos')).toHaveLength(1);
+    });
+
+    await test.step('Ravi received the alert exactly once', async () => {
+      await expect.poll(() => raviEvents.received.named('incoming_sos').length).toBe(1);
+      await ravi.page.waitForTimeout(DUPLICATE_PUSH_WAIT_MS);
+      expect(raviEvents.received.named('incoming_sos')).toHaveLength(1);
+    });
+
+    await test.step('Meena opens the app and receives the one stored alert', async () => {
+      await meena.openApp();
+      await expect.poll(() => meenaEvents.received.named('incoming_sos').length).toBe(1);
+      await meena.page.waitForTimeout(DUPLICATE_PUSH_WAIT_MS);
+      expect(meenaEvents.received.named('incoming_sos')).toHaveLength(1);
+      expect(meenaEvents.received.named('incoming_sos')[0]).toMatchObject({
+        from: 'Asha',
+        phone: asha.number,
+      });
+    });
+  });
+
+  test('the SOS carries the position, the address and a live link that follows the phone until Stop', async ({
+    openPhone,
+    browser,
+  }) => {
+    test.setTimeout(LIVE_SHARE_TEST_TIMEOUT_MS);
+    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber(), position: BENGALURU });
+    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+    // The share's 30-second timer is jumped forward instead of waited for; a jump fires only the
+    // timers due, so the fix's own time limit, set during the jump, does not fire with it.
+    await asha.page.clock.install();
+    await openHome(asha, [ravi]);
+
+    const sos = await tapSos(asha.page);
+    const address = standInAddress(BENGALURU.latitude, BENGALURU.longitude);
+    const link = /🔴 Live location: (http:\/\/localhost:\d+\/live\/\S+)$/.exec(sos.message)?.[1];
+
+    await test.step('the alert has the position given to the browser and its address', async () => {
+      expect(sos.location).toMatchObject({
+        lat: BENGALURU.latitude,
+        lng: BENGALURU.longitude,
+        address,
+      });
+      expect(sos.message).toContain(address);
+      expect(link).toBeDefined();
+    });
+
+    const viewer = await browser.newPage();
+    try {
+      await test.step('the link shows where A is', async () => {
+        await viewer.goto(link!);
+        await expect(viewer.getByRole('heading')).toHaveText('Asha is sharing their live location');
+        // The first position arrives with the first update, 30 s after the SOS.
+        await asha.page.clock.fastForward(LIVE_UPDATE_INTERVAL_MS);
+        await expect.poll(() => sharedAddress(link!)).toBe(address);
+        await viewer.reload();
+        await expect(viewer.getByText(address)).toBeVisible();
+        await expect(viewer.getByTitle('Map')).toHaveAttribute('src', /marker=12\.9716,77\.5946$/);
+      });
+
+      await test.step('after A moves, the next update shows the new place', async () => {
+        await asha.moveTo(KORAMANGALA);
+        // The browser may answer with a position up to 15 s old; real time must pass for a new one.
+        await asha.page.waitForTimeout(POSITION_MAX_AGE_MS);
+        await asha.page.clock.fastForward(LIVE_UPDATE_INTERVAL_MS);
+        const newAddress = standInAddress(KORAMANGALA.latitude, KORAMANGALA.longitude);
+        await expect.poll(() => sharedAddress(link!)).toBe(newAddress);
+        await viewer.reload();
+        await expect(viewer.getByText(newAddress)).toBeVisible();
+        await expect(asha.page.getByRole('region', { name: 'My Location' })).toContainText(
+          newAddress,
+        );
+      });
+
+      await test.step('A stops the share; the link says it has ended', async () => {
+        const card = asha.page.getByRole('region', { name: 'Live location' });
+        await card.getByRole('button', { name: 'Stop' }).click();
+        await expect(card.getByRole('button', { name: 'Share live location' })).toBeVisible();
+        await viewer.reload();
+        await expect(viewer.getByText('This live-location share has ended.')).toBeVisible();
+      });
+    } finally {
+      await viewer.close();
+    }
+  });
+
+  test('a voice note recorded from the microphone and a large photo go with the SOS', async ({
+    openPhone,
+  }) => {
+    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
+    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+    await openHome(asha, [ravi]);
+    const page = asha.page;
+
+    await test.step('A records a voice note with the (fake) microphone', async () => {
+      await page.getByRole('button', { name: 'Record Voice Note' }).click();
+      await expect(page.getByText(/^Recording… [12]s \/ 15s$/)).toBeVisible();
+      await page.getByRole('button', { name: 'Stop Recording' }).click();
+      await expect(page.getByText(/^Voice note ready \(\d+s\)$/)).toBeVisible();
+    });
+
+    await test.step('A picks a large photo', async () => {
+      const original = await largePhoto(page);
+      await page.getByLabel('Choose Photo').setInputFiles({
+        name: 'camera-original.jpg',
+        mimeType: 'image/jpeg',
+        buffer: original,
+      });
+      await expect(page.getByAltText('SOS photo')).toBeVisible();
+    });
+
+    const sos = await tapSos(page);
+
+    await test.step('the alert carries the note as audio and the photo as a small JPEG', async () => {
+      expect(sos.voiceNote).toMatch(/^data:audio\/(webm|ogg|mp4)[^,]*;base64,.{100,}/);
+      expect(sos.photo).toMatch(/^data:image\/jpeg;base64,/);
+      const size = await imageSize(page, sos.photo!);
+      expect(Math.max(size.width, size.height)).toBe(1024);
+      expect(size.width / size.height).toBeCloseTo(4 / 3, 2);
+      expect(sos.message).toContain('📷 A photo is attached.');
+    });
+  });
+});
+
+test.describe('the location gate', () => {
+  test('blocked location shows "Location Blocked"; allowing it opens the home screen', async ({
+    openPhone,
+  }) => {
+    const asha = await openPhone({
+      name: 'Asha',
+      phone: newPhoneNumber(),
+      contextOptions: { permissions: [] },
+    });
+    const cdp = await asha.context.newCDPSession(asha.page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    // What the user sets in the browser's site settings, for this phone's context alone.
+    const setLocation = (setting: 'denied' | 'granted') =>
+      cdp.send('Browser.setPermission', {
+        permission: { name: 'geolocation' },
+        setting,
+        origin: new URL(runInfo().serviceUrl).origin,
+        browserContextId: targetInfo.browserContextId,
+      });
+    await storeProfile(asha);
+
+    await setLocation('denied');
+    await asha.openApp();
+    await expect(asha.page.getByRole('heading', { name: 'Location Blocked' })).toBeVisible();
+    await expect(asha.page.getByText('How to fix it:')).toBeVisible();
+    // The gate lies over the whole app, the tab bar included.
+    const tabBar = await asha.page.getByRole('navigation', { name: 'Main' }).boundingBox();
+    const onTop = await asha.page.evaluate(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest('[role="dialog"]')?.getAttribute('aria-label'),
+      { x: tabBar!.x + tabBar!.width / 2, y: tabBar!.y + tabBar!.height / 2 },
+    );
+    expect(onTop).toBe('Location Blocked');
+
+    await setLocation('granted');
+    await expect(sosButton(asha.page)).toHaveText(/^SOS/);
+    await expect(asha.page.getByRole('heading', { name: 'Location Blocked' })).toBeHidden();
+  });
+});
+
+/** The address the service holds for the share behind `link`, as its page reads it. */
+async function sharedAddress(link: string): Promise<string | undefined> {
+  const viewId = new URL(link).pathname.split('/').pop() ?? '';
+  const view = await getJson<ShareViewAnswer>(`${API_PATHS.shareView}${viewId}`);
+  return view.position?.address;
+}
+
+/** A 4032 × 3024 camera-sized JPEG, made in the phone's own browser. */
+async function largePhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4032;
+    canvas.height = 3024;
+    const context = canvas.getContext('2d')!;
+    const gradient = context.createLinearGradient(0, 0, canvas.width, canvas.height);
+    gradient.addColorStop(0, '#1e3a8a');
+    gradient.addColorStop(1, '#f59e0b');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    for (let index = 0; index < 400; index += 1) {
+      context.fillStyle = `hsl(${(index * 37) % 360} 70% 50%)`;
+      context.fillRect(
+        (index * 97) % 4000,
+        (index * 61) % 3000,
+        40 + (index % 90),
+        30 + (index % 70),
+      );
+    }
+    const blob = await new Promise<Blob>((resolve) =>
+      canvas.toBlob((made) => resolve(made!), 'image/jpeg', 0.95),
+    );
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+async function imageSize(page: Page, dataUrl: string): Promise<{ width: number; height: number }> {
+  return page.evaluate(async (source) => {
+    const image = new Image();
+    image.src = source;
+    await image.decode();
+    return { width: image.naturalWidth, height: image.naturalHeight };
+  }, dataUrl);
+}

@@ -78,7 +78,8 @@ export interface ShareViewAnswer {
 
 export interface SendOtpRequest {
   phone: string;
-  email: string;
+  /** Left out when the caller knows no address (a restore whose lookup answered none). */
+  email?: string;
 }
 export interface SendOtpAnswer {
   ok: boolean;

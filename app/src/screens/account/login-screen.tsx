@@ -1,0 +1,220 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fingerprint } from 'lucide-react';
+import { RotateCw } from 'lucide-react';
+import { ScanFace } from 'lucide-react';
+import type { Profile } from '@velmora/protocol/records';
+import { sendOtp, verifyOtp } from '../../net/api/auth.ts';
+import {
+  checkBiometric,
+  hasBiometricCredential,
+  verifyBiometric,
+  type BiometryType,
+} from '../../native/biometric-lock.ts';
+import { AppLogo } from '../../ui/app-logo.tsx';
+import { BackBar } from '../../ui/back-bar.tsx';
+import { CODE_DIGITS, codeWasSent, digitsOnly, refusalText } from './answer-text.ts';
+import { BusyLabel } from './busy-label.tsx';
+import { maskEmail } from './mask-email.ts';
+
+export interface LoginScreenProps {
+  /** The stored profile; a missing number or address counts as empty. */
+  profile: Partial<Profile> | null;
+  onLoginSuccess: () => void;
+  onForgotAccount: () => void;
+  onBack?: () => void;
+}
+
+const NETWORK_ERROR = 'Network error. Check your connection.';
+const SEND_FAILED = 'Could not send OTP. Try again.';
+const WRONG_CODE = 'Incorrect code. Try again.';
+
+const BIOMETRY_NAMES: Record<BiometryType, string> = {
+  face: 'Face ID',
+  fingerprint: 'Fingerprint',
+  biometric: 'Biometric',
+};
+
+/**
+ * Whether the page is still open. Answers that arrive after the user left (a prompt confirmed
+ * after "Set up fresh") must not let anyone in.
+ */
+function useOpenRef() {
+  const open = useRef(false);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  return open;
+}
+
+/** Guards the app for a stored profile: a biometric unlock or a mailed code opens it. */
+export function LoginScreen({
+  profile,
+  onLoginSuccess,
+  onForgotAccount,
+  onBack,
+}: LoginScreenProps) {
+  const phone = profile?.phone ?? '';
+  const email = profile?.email ?? '';
+  const [code, setCode] = useState('');
+  const [sending, setSending] = useState(false);
+  const [verifying, setVerifying] = useState(false);
+  const [error, setError] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [biometric, setBiometric] = useState<{ available: boolean; type: BiometryType | '' }>({
+    available: false,
+    type: '',
+  });
+  // Read once: adding or removing a credential elsewhere does not change this page.
+  const [registered] = useState(hasBiometricCredential);
+  const open = useOpenRef();
+  const opened = useRef(false);
+
+  const sendCode = useCallback(async () => {
+    setSending(true);
+    setError('');
+    setCodeSent(false);
+    try {
+      const answer = await sendOtp({ phone, email });
+      if (codeWasSent(answer)) setCodeSent(true);
+      else setError(refusalText(answer, SEND_FAILED));
+    } catch {
+      // The request helpers reject only when the service is unreachable or its answer unreadable.
+      setError(NETWORK_ERROR);
+    } finally {
+      setSending(false);
+    }
+  }, [phone, email]);
+
+  const unlockWithBiometric = useCallback(async () => {
+    if ((await verifyBiometric()) && open.current) onLoginSuccess();
+    // A cancelled or failed check shows nothing: the button and the code remain.
+  }, [onLoginSuccess, open]);
+
+  useEffect(() => {
+    // One automatic action per opening, even where effects run twice.
+    if (opened.current) return;
+    opened.current = true;
+    void (async () => {
+      const answer = await checkBiometric();
+      setBiometric(
+        answer.available
+          ? { available: true, type: answer.biometryType }
+          : { available: false, type: '' },
+      );
+      if (answer.available && hasBiometricCredential()) await unlockWithBiometric();
+      else await sendCode();
+    })();
+  }, [sendCode, unlockWithBiometric]);
+
+  const verifyCode = async () => {
+    setVerifying(true);
+    setError('');
+    try {
+      const answer = await verifyOtp({ phone, code: code.trim() });
+      if (answer.ok === true) {
+        if (open.current) onLoginSuccess();
+      } else {
+        setError(refusalText(answer, WRONG_CODE));
+      }
+    } catch {
+      // Unreachable or unreadable, as above.
+      setError(NETWORK_ERROR);
+    } finally {
+      setVerifying(false);
+    }
+  };
+
+  const resend = () => {
+    setCode('');
+    setError('');
+    void sendCode();
+  };
+
+  const status = sending
+    ? 'Sending code to your email…'
+    : codeSent
+      ? 'Code sent — check inbox and spam'
+      : 'Verifying your identity';
+  const BiometryIcon = biometric.type === 'face' ? ScanFace : Fingerprint;
+  const biometryName = biometric.type ? BIOMETRY_NAMES[biometric.type] : BIOMETRY_NAMES.biometric;
+
+  return (
+    <div className="flex flex-1 flex-col">
+      {onBack && <BackBar onBack={onBack} />}
+      <div className="flex flex-1 flex-col items-center gap-4 px-6 pt-6 pb-8 text-center">
+        <AppLogo size={56} />
+        <h1 className="text-2xl font-bold text-gray-900">Welcome back</h1>
+        <p role="status" className="text-sm text-gray-600">
+          {status}
+        </p>
+        {email !== '' && (
+          <p className="rounded-xl border border-gray-200 bg-gray-50 px-4 py-2 font-mono text-sm text-gray-800">
+            {maskEmail(email)}
+          </p>
+        )}
+        {biometric.available && registered && (
+          <button
+            type="button"
+            onClick={() => void unlockWithBiometric()}
+            className="flex w-full items-center justify-center gap-2 rounded-2xl bg-gray-900 py-4 text-base font-semibold text-white active:bg-gray-800"
+          >
+            <BiometryIcon size={20} aria-hidden="true" />
+            Use {biometryName}
+          </button>
+        )}
+        <input
+          type="tel"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          aria-label="6-digit code"
+          placeholder="- - - - - -"
+          disabled={sending}
+          value={code}
+          onChange={(event) => {
+            setCode(digitsOnly(event.target.value, CODE_DIGITS));
+            setError('');
+          }}
+          className="w-full rounded-xl border-2 border-gray-200 px-3 py-3 text-center text-2xl tracking-[0.4em] outline-none focus:border-red-500 disabled:bg-gray-100"
+        />
+        {error && (
+          <p role="alert" className="text-sm font-medium text-red-600">
+            {error}
+          </p>
+        )}
+        <button
+          type="button"
+          disabled={code.length !== CODE_DIGITS || verifying || sending}
+          onClick={verifyCode}
+          className="w-full rounded-2xl bg-red-600 py-4 text-base font-semibold text-white active:bg-red-700 disabled:bg-gray-300 disabled:text-gray-500"
+        >
+          {verifying ? <BusyLabel text="Verifying…" /> : 'Open Velmora'}
+        </button>
+        <button
+          type="button"
+          disabled={sending}
+          onClick={resend}
+          className="flex w-full items-center justify-center gap-2 rounded-2xl border-2 border-gray-200 py-3 text-sm font-semibold text-gray-700 disabled:text-gray-400"
+        >
+          {sending ? (
+            <BusyLabel text="Sending…" />
+          ) : (
+            <>
+              <RotateCw size={16} aria-hidden="true" />
+              Resend Code
+            </>
+          )}
+        </button>
+        <button
+          type="button"
+          onClick={onForgotAccount}
+          className="mt-auto py-2 text-sm font-semibold text-red-600"
+        >
+          Not your account? Set up fresh
+        </button>
+      </div>
+    </div>
+  );
+}

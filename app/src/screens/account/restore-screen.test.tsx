@@ -1,0 +1,242 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { API_PATHS } from '@velmora/protocol/api';
+import { pointServiceAtNothing } from '../../net/testing/service-base.ts';
+import {
+  gate,
+  startAccountService,
+  type AccountServiceStandIn,
+  type StandInAnswer,
+} from './testing/account-service.ts';
+
+vi.mock('../../config.ts', async (original) =>
+  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
+);
+
+const { RestoreScreen } = await import('./restore-screen.tsx');
+
+const SENT: StandInAnswer = { body: { ok: true } };
+const FOUND: StandInAnswer = { body: { ok: true, email: 'a••••f@m•••••x.com', name: 'Asha' } };
+const NETWORK_ERROR = 'Network error. Check your connection.';
+
+let service: AccountServiceStandIn | undefined;
+async function serve(answers: Record<string, StandInAnswer[]>) {
+  service = await startAccountService(answers);
+  return service;
+}
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+function renderRestore() {
+  const onSuccess = vi.fn();
+  const onBack = vi.fn();
+  render(<RestoreScreen onSuccess={onSuccess} onBack={onBack} />);
+  return { user: userEvent.setup(), onSuccess, onBack };
+}
+
+const numberField = () => screen.getByLabelText('Mobile number');
+const codeField = () => screen.getByLabelText('6-digit code');
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+async function lookUp(user: ReturnType<typeof userEvent.setup>, digits = '9876543210') {
+  await user.type(numberField(), digits);
+  await user.click(button('Continue'));
+}
+
+describe('RestoreScreen against a stand-in service', () => {
+  it('finds the account, sends the code to the looked-up address and hands over the result', async () => {
+    const stand = await serve({
+      [API_PATHS.lookup]: [FOUND],
+      [API_PATHS.sendOtp]: [SENT],
+      [API_PATHS.verifyOtp]: [SENT],
+    });
+    const { user, onSuccess } = renderRestore();
+    expect(numberField()).toHaveFocus();
+    await user.type(numberField(), '98765x43210');
+    expect(numberField()).toHaveValue('9876543210');
+    await user.click(button('Continue'));
+
+    expect(await screen.findByRole('heading', { name: 'Hi, Asha!' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Registered email')).toHaveTextContent('a••••f@m•••••x.com');
+    expect(codeField()).toHaveFocus();
+    await user.type(codeField(), '123456');
+    await user.click(button('Open Velmora'));
+
+    await waitFor(() =>
+      expect(onSuccess).toHaveBeenCalledWith({
+        phone: '+919876543210',
+        email: 'a••••f@m•••••x.com',
+        name: 'Asha',
+      }),
+    );
+    expect(stand.posted(API_PATHS.lookup)).toEqual([{ phone: '+919876543210' }]);
+    expect(stand.posted(API_PATHS.sendOtp)).toEqual([
+      { phone: '+919876543210', email: 'a••••f@m•••••x.com' },
+    ]);
+    expect(stand.posted(API_PATHS.verifyOtp)).toEqual([{ phone: '+919876543210', code: '123456' }]);
+  });
+
+  it('keeps "Continue" disabled at nine digits and shows the lookup in progress', async () => {
+    const held = gate();
+    await serve({
+      [API_PATHS.lookup]: [{ ...FOUND, until: held.until }],
+      [API_PATHS.sendOtp]: [SENT],
+    });
+    const { user } = renderRestore();
+    await user.type(numberField(), '987654321');
+    expect(button('Continue')).toBeDisabled();
+    await user.type(numberField(), '0');
+    await user.click(button('Continue'));
+    expect(await screen.findByRole('button', { name: 'Looking up account…' })).toBeDisabled();
+    held.open();
+    await screen.findByRole('heading', { name: 'Hi, Asha!' });
+  });
+
+  it('without a name greets neutrally and hands over an empty name', async () => {
+    await serve({
+      [API_PATHS.lookup]: [{ body: { ok: true, email: 'a••••f@m•••••x.com' } }],
+      [API_PATHS.sendOtp]: [SENT],
+      [API_PATHS.verifyOtp]: [SENT],
+    });
+    const { user, onSuccess } = renderRestore();
+    await lookUp(user);
+    expect(await screen.findByRole('heading', { name: 'Verify your identity' })).toBeVisible();
+    await user.type(codeField(), '123456');
+    await user.click(button('Open Velmora'));
+    await waitFor(() =>
+      expect(onSuccess).toHaveBeenCalledWith(expect.objectContaining({ name: '' })),
+    );
+  });
+
+  it('without an address sends the number alone and shows an empty box', async () => {
+    const stand = await serve({
+      [API_PATHS.lookup]: [{ body: { ok: true, name: 'Asha' } }],
+      [API_PATHS.sendOtp]: [SENT],
+    });
+    const { user } = renderRestore();
+    await lookUp(user);
+    await screen.findByRole('heading', { name: 'Hi, Asha!' });
+    expect(screen.getByLabelText('Registered email')).toHaveTextContent(/^$/);
+    expect(stand.posted(API_PATHS.sendOtp)).toEqual([{ phone: '+919876543210' }]);
+  });
+
+  it.each<[string, Record<string, StandInAnswer[]>, string]>([
+    [
+      'a refusal of the lookup',
+      { [API_PATHS.lookup]: [{ status: 404, body: { ok: false, error: 'Unknown number.' } }] },
+      'Unknown number.',
+    ],
+    [
+      'a lookup refusal without error',
+      { [API_PATHS.lookup]: [{ status: 404, body: { ok: false } }] },
+      'No account found for this number.',
+    ],
+    ['an unreadable lookup', { [API_PATHS.lookup]: [{ unreadable: true }] }, NETWORK_ERROR],
+    [
+      'smtpNotConfigured on the send',
+      {
+        [API_PATHS.lookup]: [FOUND],
+        [API_PATHS.sendOtp]: [{ body: { ok: true, smtpNotConfigured: true } }],
+      },
+      'Could not send OTP.',
+    ],
+    [
+      'a refused send with its error',
+      {
+        [API_PATHS.lookup]: [FOUND],
+        [API_PATHS.sendOtp]: [{ status: 503, body: { ok: false, error: 'No mail today.' } }],
+      },
+      'No mail today.',
+    ],
+    [
+      'an unreadable send',
+      { [API_PATHS.lookup]: [FOUND], [API_PATHS.sendOtp]: [{ unreadable: true }] },
+      NETWORK_ERROR,
+    ],
+  ])('stays on the number entry after %s', async (_c, answers, text) => {
+    await serve(answers);
+    const { user } = renderRestore();
+    await lookUp(user);
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
+    expect(numberField()).toHaveValue('9876543210');
+    expect(button('Continue')).toBeEnabled();
+
+    await user.type(numberField(), '{Backspace}');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('shows the network text when no service answers', async () => {
+    await pointServiceAtNothing();
+    const { user } = renderRestore();
+    await lookUp(user);
+    expect(await screen.findByRole('alert')).toHaveTextContent(NETWORK_ERROR);
+  });
+
+  it('a failed resend returns to the number entry; "Continue" then looks up again', async () => {
+    const stand = await serve({
+      [API_PATHS.lookup]: [FOUND],
+      [API_PATHS.sendOtp]: [SENT, { status: 429, body: { ok: false, error: 'Please wait.' } }],
+    });
+    const { user } = renderRestore();
+    await lookUp(user);
+    await screen.findByRole('heading', { name: 'Hi, Asha!' });
+    await user.type(codeField(), '12');
+    await user.click(button('Resend Code'));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('Please wait.');
+    expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
+    await user.click(button('Continue'));
+    await waitFor(() => expect(stand.posted(API_PATHS.lookup)).toHaveLength(2));
+  });
+
+  it('a resend clears the code and says "Sending…" while it runs', async () => {
+    const held = gate();
+    await serve({
+      [API_PATHS.lookup]: [FOUND],
+      [API_PATHS.sendOtp]: [SENT, { body: { ok: true }, until: held.until }],
+    });
+    const { user } = renderRestore();
+    await lookUp(user);
+    await screen.findByRole('heading', { name: 'Hi, Asha!' });
+    await user.type(codeField(), '123');
+    await user.click(button('Resend Code'));
+    expect(codeField()).toHaveValue('');
+    expect(await screen.findByRole('button', { name: 'Sending…' })).toBeDisabled();
+    held.open();
+    expect(await screen.findByRole('button', { name: 'Resend Code' })).toBeEnabled();
+  });
+
+  it.each<[string, StandInAnswer, string]>([
+    [
+      'a refusal with its error',
+      { status: 400, body: { ok: false, error: 'This code has expired.' } },
+      'This code has expired.',
+    ],
+    ['a refusal without error', { status: 400, body: { ok: false } }, 'Incorrect code. Try again.'],
+    ['an unreadable answer', { unreadable: true }, NETWORK_ERROR],
+  ])('a verification answered with %s stays on the code entry', async (_c, answer, text) => {
+    await serve({
+      [API_PATHS.lookup]: [FOUND],
+      [API_PATHS.sendOtp]: [SENT],
+      [API_PATHS.verifyOtp]: [answer],
+    });
+    const { user, onSuccess } = renderRestore();
+    await lookUp(user);
+    await screen.findByRole('heading', { name: 'Hi, Asha!' });
+    await user.type(codeField(), '123456');
+    await user.click(button('Open Velmora'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByRole('heading', { name: 'Hi, Asha!' })).toBeInTheDocument();
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('the back bar calls onBack', async () => {
+    const { user, onBack } = renderRestore();
+    await user.click(button('Back'));
+    expect(onBack).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,202 @@
+import { useState } from 'react';
+import type { SendOtpRequest } from '@velmora/protocol/api';
+import type { Profile } from '@velmora/protocol/records';
+import { lookupAccount, sendOtp, verifyOtp } from '../../net/api/auth.ts';
+import { AppLogo } from '../../ui/app-logo.tsx';
+import { BackBar } from '../../ui/back-bar.tsx';
+import { CODE_DIGITS, codeWasSent, digitsOnly, PHONE_DIGITS, refusalText } from './answer-text.ts';
+import { BusyLabel } from './busy-label.tsx';
+import { maskEmail } from './mask-email.ts';
+import { NumberField } from './number-field.tsx';
+
+export interface RestoreScreenProps {
+  /** The account found and proven: its number, the looked-up address and name. */
+  onSuccess: (result: Profile) => void;
+  onBack: () => void;
+}
+
+type Stage = 'phone' | 'sending' | 'otp';
+
+const NETWORK_ERROR = 'Network error. Check your connection.';
+const NO_ACCOUNT = 'No account found for this number.';
+const SEND_FAILED = 'Could not send OTP.';
+const WRONG_CODE = 'Incorrect code. Try again.';
+
+interface Account {
+  email: string;
+  name: string;
+}
+
+/** Brings an existing account onto this device: number, lookup, mailed code. */
+export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
+  const [stage, setStage] = useState<Stage>('phone');
+  const [digits, setDigits] = useState('');
+  const [account, setAccount] = useState<Account>({ email: '', name: '' });
+  const [code, setCode] = useState('');
+  const [error, setError] = useState('');
+  const [verifying, setVerifying] = useState(false);
+  const [resending, setResending] = useState(false);
+
+  const phone = `+91${digits}`.trim();
+
+  /** Any failure of a send ends on the number entry, a resend from the code entry included. */
+  const sendCode = async (email: string) => {
+    const request: SendOtpRequest = email ? { phone, email } : { phone };
+    try {
+      const answer = await sendOtp(request);
+      if (codeWasSent(answer)) {
+        setStage('otp');
+        return;
+      }
+      setError(refusalText(answer, SEND_FAILED));
+    } catch {
+      // The request helpers reject only when the service is unreachable or its answer unreadable.
+      setError(NETWORK_ERROR);
+    }
+    setStage('phone');
+  };
+
+  const lookUp = async () => {
+    setError('');
+    setStage('sending');
+    let found: Account;
+    try {
+      const answer = await lookupAccount({ phone });
+      if (answer.ok !== true) {
+        setError(refusalText(answer, NO_ACCOUNT));
+        setStage('phone');
+        return;
+      }
+      found = {
+        email: typeof answer.email === 'string' ? answer.email : '',
+        name: typeof answer.name === 'string' ? answer.name : '',
+      };
+    } catch {
+      // Unreachable or unreadable, as above.
+      setError(NETWORK_ERROR);
+      setStage('phone');
+      return;
+    }
+    setAccount(found);
+    await sendCode(found.email);
+  };
+
+  const resend = async () => {
+    setResending(true);
+    setCode('');
+    setError('');
+    await sendCode(account.email);
+    setResending(false);
+  };
+
+  const verify = async () => {
+    setVerifying(true);
+    setError('');
+    try {
+      const answer = await verifyOtp({ phone, code: code.trim() });
+      if (answer.ok === true) onSuccess({ phone, email: account.email, name: account.name });
+      else setError(refusalText(answer, WRONG_CODE));
+    } catch {
+      // Unreachable or unreadable, as above.
+      setError(NETWORK_ERROR);
+    } finally {
+      setVerifying(false);
+    }
+  };
+
+  const errorLine = error && (
+    <p role="alert" className="text-sm font-medium text-red-600">
+      {error}
+    </p>
+  );
+  const primaryButton =
+    'w-full rounded-2xl bg-red-600 py-4 text-base font-semibold text-white active:bg-red-700 disabled:bg-gray-300 disabled:text-gray-500';
+
+  return (
+    <div className="flex flex-1 flex-col">
+      <BackBar onBack={onBack} />
+      <div className="flex flex-1 flex-col items-center gap-4 px-6 pt-4 pb-8 text-center">
+        <AppLogo size={56} />
+        {stage !== 'otp' ? (
+          <>
+            <h1 className="text-2xl font-bold text-gray-900">Welcome back</h1>
+            <p className="text-sm text-gray-600">Enter your registered mobile number</p>
+            <div className="w-full text-left">
+              <NumberField
+                accessibleName="Mobile number"
+                digits={digits}
+                onDigits={(next) => {
+                  setDigits(next);
+                  setError('');
+                }}
+                placeholder="10-digit mobile number"
+                autoFocus
+              />
+            </div>
+            {errorLine}
+            <button
+              type="button"
+              className={primaryButton}
+              disabled={digits.length !== PHONE_DIGITS || stage === 'sending'}
+              onClick={lookUp}
+            >
+              {stage === 'sending' ? <BusyLabel text="Looking up account…" /> : 'Continue'}
+            </button>
+            <p className="text-xs text-gray-500">
+              We will find your registered email and send a one-time code to verify you.
+            </p>
+          </>
+        ) : (
+          <>
+            <h1 className="text-2xl font-bold text-gray-900">
+              {account.name ? `Hi, ${account.name}!` : 'Verify your identity'}
+            </h1>
+            <p className="text-sm text-gray-600">Code sent to your registered email</p>
+            <p
+              aria-label="Registered email"
+              className="min-h-10 w-full rounded-xl border border-gray-200 bg-gray-50 px-4 py-2 font-mono text-sm text-gray-800"
+            >
+              {maskEmail(account.email)}
+            </p>
+            <p className="text-xs text-gray-500">Check inbox and spam folder</p>
+            <input
+              type="tel"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              aria-label="6-digit code"
+              placeholder="- - - - - -"
+              autoFocus
+              value={code}
+              onChange={(event) => {
+                setCode(digitsOnly(event.target.value, CODE_DIGITS));
+                setError('');
+              }}
+              className="w-full rounded-xl border-2 border-gray-200 px-3 py-3 text-center text-2xl tracking-[0.4em] outline-none focus:border-red-500"
+            />
+            {errorLine}
+            <button
+              type="button"
+              className={primaryButton}
+              disabled={code.length !== CODE_DIGITS || verifying}
+              onClick={verify}
+            >
+              {verifying ? <BusyLabel text="Verifying…" /> : 'Open Velmora'}
+            </button>
+            <button
+              type="button"
+              disabled={resending}
+              onClick={resend}
+              className="w-full rounded-2xl border-2 border-gray-200 py-3 text-sm font-semibold text-gray-700 disabled:text-gray-400"
+            >
+              {resending ? <BusyLabel text="Sending…" /> : 'Resend Code'}
+            </button>
+            <p className="rounded-xl bg-amber-50 px-4 py-3 text-left text-xs text-amber-900">
+              <strong>No password needed.</strong> The 6-digit code is your login. If you no longer
+              have access to that email, tap back and register fresh.
+            </p>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

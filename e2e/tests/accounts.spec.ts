@@ -1,0 +1,226 @@
+import { expect, type Page } from '@playwright/test';
+import { LaunchKey, StoreKey } from '../../app/src/store/keys.ts';
+import { enrolBiometric, relaunchApp, storedValue } from '../fixtures/account-steps.ts';
+import { lastCodeMailedTo, mailedMessages } from '../fixtures/mailbox.ts';
+import { newPhoneNumber } from '../fixtures/numbers.ts';
+import { storeContacts, storeProfile, storeValues } from '../fixtures/phone-storage.ts';
+import { userStatus } from '../fixtures/service-api.ts';
+import { test } from '../fixtures/test.ts';
+import { addVirtualAuthenticator } from '../fixtures/webauthn.ts';
+
+/** A fresh realtime connection registers within this on a loaded machine. */
+const ONLINE_TIMEOUT_MS = 10_000;
+
+const tenDigits = (number: string) => number.replace(/^\+91/, '');
+const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+const homeTab = (page: Page) => page.getByRole('button', { name: 'SOS', exact: true });
+
+function presenceOf(number: string) {
+  return async () => {
+    const { online, registered } = await userStatus(number);
+    return { online, registered };
+  };
+}
+
+async function mailsTo(email: string, since: Date): Promise<number> {
+  const wanted = email.toLowerCase();
+  return (await mailedMessages()).filter(
+    (message) => message.to.toLowerCase() === wanted && Date.parse(message.time) >= since.getTime(),
+  ).length;
+}
+
+/** The code the service mailed to `email` since `since`, typed into the page's code field. */
+async function typeMailedCode(page: Page, email: string, since: Date, field: string) {
+  const code = await lastCodeMailedTo(email, { since });
+  await page.getByLabel(field).fill(code);
+}
+
+test.describe('accounts', () => {
+  test('a new device: welcome, onboarding with a first contact, sign-up, then the home tab', async ({
+    openPhone,
+  }) => {
+    const asha = await openPhone({ name: 'Asha Rao', phone: newPhoneNumber() });
+    const mum = newPhoneNumber();
+    const { page } = asha;
+
+    await test.step('A opens the app for the first time and starts as a new user', async () => {
+      await asha.openApp();
+      await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();
+      await page.getByRole('button', { name: 'Get Started — New User' }).click();
+    });
+
+    await test.step('A walks through onboarding and adds Mum as the first contact', async () => {
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('radio', { name: /Myself/ }).click();
+      await page.getByRole('button', { name: 'Next' }).click();
+      await page.getByLabel('Name (e.g. Mum, Dad)').fill('Mum');
+      await page.getByLabel('Mobile Number').fill(tenDigits(mum));
+      await page.getByRole('button', { name: 'Done' }).click();
+    });
+
+    await test.step('A signs up with the code from the mail', async () => {
+      await expect(page.getByRole('heading', { name: 'Your Details' })).toBeVisible();
+      await page.getByLabel('Your Name *').fill(asha.name);
+      await page.getByLabel('Mobile Number *').fill(tenDigits(asha.number));
+      await page.getByLabel('Email Address *').fill(asha.email);
+      const since = new Date();
+      await page.getByRole('button', { name: /^Next/ }).click();
+      await expect(page.getByRole('heading', { name: 'Verify Email' })).toBeVisible();
+      await typeMailedCode(page, asha.email, since, '6-Digit Code');
+      await page.getByRole('button', { name: 'Verify Code' }).click();
+    });
+
+    await test.step('with location granted, A starts and lands on the home tab', async () => {
+      await expect(page.getByRole('heading', { name: 'Enable Permissions' })).toBeVisible();
+      await expect(page.getByText('✓ Granted').first()).toBeVisible();
+      await page.getByRole('button', { name: 'Start Using Velmora' }).click();
+      await expect(homeTab(page)).toHaveAttribute('aria-current', 'page');
+      await expect
+        .poll(presenceOf(asha.number), { timeout: ONLINE_TIMEOUT_MS })
+        .toEqual({ online: true, registered: true });
+    });
+
+    await test.step('Mum stands first in the contact list', async () => {
+      await tabBar(page)
+        .getByRole('button', { name: /Contacts/ })
+        .click();
+      const first = page.getByRole('list', { name: 'SOS contacts' }).getByRole('listitem').first();
+      await expect(first).toContainText('Mum');
+    });
+  });
+
+  test('a reload keeps the session; a new launch asks for a mailed code', async ({ openPhone }) => {
+    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
+    const { page } = asha;
+    await storeProfile(asha);
+
+    await test.step('A reloads the app and is still in', async () => {
+      await asha.openApp();
+      await expect(tabBar(page)).toBeVisible();
+      await page.reload();
+      await expect(tabBar(page)).toBeVisible();
+    });
+
+    await test.step('A launches the app anew; it says "Welcome back" and mails a code', async () => {
+      const since = new Date();
+      await relaunchApp(asha);
+      await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+      await expect(page.getByText('Code sent — check inbox and spam')).toBeVisible();
+      await typeMailedCode(page, asha.email, since, '6-digit code');
+      await page.getByRole('button', { name: 'Open Velmora' }).click();
+      await expect(tabBar(page)).toBeVisible();
+      expect(
+        await page.evaluate((key) => sessionStorage.getItem(key), LaunchKey.sessionVerified),
+      ).toBe('1');
+    });
+  });
+
+  test('biometric unlock opens the app on the next launch without a code', async ({
+    openPhone,
+  }) => {
+    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
+    const { page } = asha;
+    const authenticator = await addVirtualAuthenticator(page);
+    await storeProfile(asha, {}, { verified: false });
+    await enrolBiometric(asha);
+    const since = new Date();
+
+    await test.step('A opens the app; the fingerprint check lets A in at once', async () => {
+      await asha.openApp();
+      await expect(tabBar(page)).toBeVisible();
+      expect(await mailsTo(asha.email, since)).toBe(0);
+    });
+
+    await test.step('on the next launch A cancels the check: the button shows, no code goes out', async () => {
+      await authenticator.setUserVerified(false);
+      await relaunchApp(asha);
+      const useBiometric = page.getByRole('button', {
+        name: /^Use (Biometric|Fingerprint|Face ID)$/,
+      });
+      await expect(useBiometric).toBeVisible();
+      await expect(page.getByText('Verifying your identity')).toBeVisible();
+      expect(await mailsTo(asha.email, since)).toBe(0);
+
+      await authenticator.setUserVerified(true);
+      await useBiometric.click();
+      await expect(tabBar(page)).toBeVisible();
+      expect(await mailsTo(asha.email, since)).toBe(0);
+    });
+  });
+
+  test('restore on a second device: the number finds the account and the mailed code opens it', async ({
+    openPhone,
+  }) => {
+    const number = newPhoneNumber();
+    const first = await openPhone({ name: 'Asha Rao', phone: number });
+    const second = await openPhone({ name: 'Asha Rao', phone: number });
+
+    await test.step('A has the app on a first phone, known to the service', async () => {
+      await storeProfile(first);
+      await first.openApp();
+      await expect
+        .poll(presenceOf(number), { timeout: ONLINE_TIMEOUT_MS })
+        .toEqual({ online: true, registered: true });
+    });
+
+    await test.step('on a second phone A restores the account with the mailed code', async () => {
+      const { page } = second;
+      await second.openApp();
+      await page.getByRole('button', { name: 'I already have an account' }).click();
+      await expect(page.getByText('Enter your registered mobile number')).toBeVisible();
+      const since = new Date();
+      await page.getByLabel('Mobile number').fill(tenDigits(number));
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await expect(page.getByRole('heading', { name: 'Hi, Asha Rao!' })).toBeVisible();
+      await typeMailedCode(page, first.email, since, '6-digit code');
+      await page.getByRole('button', { name: 'Open Velmora' }).click();
+
+      await expect(page.getByText('Hi, Asha Rao')).toBeVisible();
+      await expect(homeTab(page)).toHaveAttribute('aria-current', 'page');
+    });
+  });
+
+  test('"Not your account? Set up fresh" empties the device and closes the link', async ({
+    openPhone,
+  }) => {
+    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
+    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+    const { page } = asha;
+    await storeProfile(asha, {}, { verified: false });
+    await storeContacts(asha, [ravi]);
+    await storeValues(asha, {
+      persistent: {
+        [StoreKey.inbox]: JSON.stringify([
+          {
+            id: 1,
+            type: 'safety_event',
+            time: new Date().toISOString(),
+            read: false,
+            event: 'checkin',
+            from: ravi.number,
+            message: 'Ravi checked in',
+          },
+        ]),
+      },
+    });
+
+    await test.step('the login page shows, with the link of the shell underneath online', async () => {
+      await asha.openApp();
+      await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+      await expect
+        .poll(presenceOf(asha.number), { timeout: ONLINE_TIMEOUT_MS })
+        .toEqual({ online: true, registered: true });
+    });
+
+    await test.step('A sets up fresh: welcome page, nothing kept, link closed', async () => {
+      await page.getByRole('button', { name: 'Not your account? Set up fresh' }).click();
+      await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();
+      await expect
+        .poll(async () => (await userStatus(asha.number)).online, { timeout: ONLINE_TIMEOUT_MS })
+        .toBe(false);
+      for (const key of [StoreKey.profile, StoreKey.contacts, StoreKey.inbox]) {
+        await expect.poll(() => storedValue(page, key)).toBeNull();
+      }
+    });
+  });
+});

@@ -13,6 +13,8 @@ import { useInboundAlerts } from '../screens/alerts/use-inbound-alerts.ts';
 import { AlarmScreen } from '../screens/alerts/alarm-screen.tsx';
 import { AnnouncementDialog } from '../screens/alerts/announcement-dialog.tsx';
 import { SuspendedScreen } from '../screens/alerts/suspended-screen.tsx';
+import { FallOverlay } from '../screens/care/fall-overlay.tsx';
+import { useFallDetector } from '../screens/care/use-fall-detector.ts';
 import { TabBar } from './tab-bar.tsx';
 import { TAB_SCREENS } from './tab-screens.tsx';
 import { WebsiteBar } from './website-bar.tsx';
@@ -64,6 +66,8 @@ export function MainShell({
   const name = profile?.name ?? '';
   const email = profile?.email ?? '';
   const link = useRealtimeLink({ phone, name, email }, inbound.handlers);
+  // Runs on every page of the app flow: a fall while the login page shows still alerts.
+  const fall = useFallDetector(link, profile);
 
   useEffect(() => {
     if (phone) registerProfile(phone, name);
@@ -83,7 +87,8 @@ export function MainShell({
   if (flowPage) return <>{flowPage}</>;
   if (inbound.suspension) return <SuspendedScreen message={inbound.suspension.message} />;
 
-  const covered = inbound.activeAlert !== null || inbound.announcement !== null;
+  const covered =
+    inbound.activeAlert !== null || inbound.announcement !== null || fall.secondsLeft !== null;
   return (
     <>
       <div className="mx-auto flex h-full max-w-md flex-col bg-white shadow-sm" inert={covered}>
@@ -102,6 +107,9 @@ export function MainShell({
         </main>
         <TabBar active={activeTab} unread={unread} onSelect={selectTab} />
       </div>
+      {fall.secondsLeft !== null && (
+        <FallOverlay secondsLeft={fall.secondsLeft} onCancel={fall.cancel} />
+      )}
       {/* Not keyed: a second alert replaces the shown one without restarting the ring cycle. */}
       {inbound.activeAlert && (
         <AlarmScreen

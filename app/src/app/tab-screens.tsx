@@ -1,8 +1,10 @@
 import type { ComponentType } from 'react';
 import type { RealtimeOperations } from '../net/use-realtime-link.ts';
+import { HomeScreen } from '../screens/home/home-screen.tsx';
+import { LazyCareScreen } from '../screens/care/lazy-care-screen.tsx';
 import { ContactsScreen } from '../screens/contacts/contacts-screen.tsx';
 import { InboxScreen } from '../screens/inbox/inbox-screen.tsx';
-import { TabPlaceholder } from './tab-placeholder.tsx';
+import { LazyProfileScreen } from '../screens/profile/lazy-profile-screen.tsx';
 import type { TabId } from './tabs.ts';
 
 /** What the shell hands every tab screen; each takes the parts its tab needs. */
@@ -16,15 +18,10 @@ export interface TabScreenProps {
   onLogout: () => void;
 }
 
-const placeholder = (tab: TabId) =>
-  function Placeholder() {
-    return <TabPlaceholder tab={tab} />;
-  };
-
 export const TAB_SCREENS: Record<TabId, ComponentType<TabScreenProps>> = {
-  home: placeholder('home'),
+  home: HomeScreen,
   contacts: ContactsScreen,
   inbox: InboxScreen,
-  care: placeholder('care'),
-  profile: placeholder('profile'),
+  care: LazyCareScreen,
+  profile: LazyProfileScreen,
 };

@@ -8,7 +8,7 @@ function trimTrailingSlash(url: string): string {
 
 function hostOf(url: string): string {
   try {
-    return new URL(url).host;
+    return new URL(url).hostname;
   } catch {
     // A base that is not an absolute URL has no host to name the support address after.
     return 'localhost';

@@ -1,0 +1,31 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+async function loadConfig(env: Record<string, string>) {
+  vi.resetModules();
+  for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+  return import('./config.ts');
+}
+
+describe('settings', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('defaults to the serving origin, a support address on its host name, and public Nominatim', async () => {
+    const config = await loadConfig({});
+    expect(config.serviceBaseUrl).toBe(location.origin);
+    expect(config.supportEmail).toBe(`support@${location.hostname}`);
+    expect(config.nominatimUrl).toBe('https://nominatim.openstreetmap.org');
+  });
+
+  it('takes every setting from the build, without trailing slashes', async () => {
+    const config = await loadConfig({
+      VITE_SERVICE_BASE_URL: 'https://velmora.example:8443/',
+      VITE_NOMINATIM_URL: 'http://localhost:9999/',
+    });
+    expect(config.serviceBaseUrl).toBe('https://velmora.example:8443');
+    expect(config.supportEmail).toBe('support@velmora.example');
+    expect(config.nominatimUrl).toBe('http://localhost:9999');
+
+    const named = await loadConfig({ VITE_SUPPORT_EMAIL: 'help@velmora.example' });
+    expect(named.supportEmail).toBe('help@velmora.example');
+  });
+});

@@ -9,6 +9,7 @@ import { storeContacts, storeProfile } from '../fixtures/phone-storage.ts';
 import { userStatus } from '../fixtures/service-api.ts';
 import { test } from '../fixtures/test.ts';
 import { runInfo } from '../support/run-info.ts';
+import { percentile } from './sample-stats.ts';
 
 const DEFAULT_RUNS = 10;
 const ONLINE_TIMEOUT_MS = 10_000;
@@ -43,11 +44,6 @@ type ContactSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 function runsPerSeries(): number {
   const asked = Number(process.env.BENCH_RUNS);
   return Number.isInteger(asked) && asked > 0 ? asked : DEFAULT_RUNS;
-}
-
-function percentile(sorted: number[], share: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1);
-  return sorted[Math.max(0, index)]!;
 }
 
 /** A contact whose app is connected: it hears each push and acknowledges it, as the app does. */

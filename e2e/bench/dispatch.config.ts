@@ -8,7 +8,7 @@ const BENCH_TIMEOUT_MS = 15 * 60_000;
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '*.bench.ts',
+  testMatch: 'dispatch.bench.ts',
   outputDir: '../test-results/bench',
   globalSetup: '../support/global-setup.ts',
   workers: 1,

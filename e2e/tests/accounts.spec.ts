@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { LaunchKey, StoreKey } from '../../app/src/store/keys.ts';
-import { enrolBiometric, relaunchApp, storedValue } from '../fixtures/account-steps.ts';
+import { relaunchApp, storedValue } from '../fixtures/account-steps.ts';
+import { sendSosAs } from '../fixtures/alert-sender.ts';
 import { lastCodeMailedTo, mailedMessages } from '../fixtures/mailbox.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import { storeContacts, storeProfile, storeValues } from '../fixtures/phone-storage.ts';
@@ -14,6 +15,8 @@ const ONLINE_TIMEOUT_MS = 10_000;
 const tenDigits = (number: string) => number.replace(/^\+91/, '');
 const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const homeTab = (page: Page) => page.getByRole('button', { name: 'SOS', exact: true });
+const alarmScreen = (page: Page) =>
+  page.getByRole('alertdialog', { name: 'Emergency SOS Received' });
 
 function presenceOf(number: string) {
   return async () => {
@@ -115,18 +118,27 @@ test.describe('accounts', () => {
     });
   });
 
-  test('biometric unlock opens the app on the next launch without a code', async ({
+  test('biometric unlock enabled on the profile tab opens the next launch without a code', async ({
     openPhone,
   }) => {
     const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
     const { page } = asha;
     const authenticator = await addVirtualAuthenticator(page);
-    await storeProfile(asha, {}, { verified: false });
-    await enrolBiometric(asha);
-    const since = new Date();
+    await storeProfile(asha);
 
-    await test.step('A opens the app; the fingerprint check lets A in at once', async () => {
+    await test.step('A enables fingerprint login on the profile tab', async () => {
       await asha.openApp();
+      await tabBar(page)
+        .getByRole('button', { name: /Profile/ })
+        .click();
+      const row = page.getByRole('region', { name: 'Biometric unlock' });
+      await row.getByRole('button', { name: 'Enable' }).click();
+      await expect(row).toContainText('Enabled — skip OTP on next open');
+    });
+
+    const since = new Date();
+    await test.step('A launches the app anew; the fingerprint check lets A in at once', async () => {
+      await relaunchApp(asha);
       await expect(tabBar(page)).toBeVisible();
       expect(await mailsTo(asha.email, since)).toBe(0);
     });
@@ -145,6 +157,39 @@ test.describe('accounts', () => {
       await useBiometric.click();
       await expect(tabBar(page)).toBeVisible();
       expect(await mailsTo(asha.email, since)).toBe(0);
+    });
+  });
+
+  test('an alert that arrives while the login page shows waits for A behind the code', async ({
+    openPhone,
+  }) => {
+    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
+    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+    const { page } = asha;
+    await storeProfile(asha, {}, { verified: false });
+    const since = new Date();
+
+    await test.step('A opens the app on the login page, the shell underneath online', async () => {
+      await asha.openApp();
+      await expect(page.getByText('Code sent — check inbox and spam')).toBeVisible();
+      await expect
+        .poll(presenceOf(asha.number), { timeout: ONLINE_TIMEOUT_MS })
+        .toEqual({ online: true, registered: true });
+    });
+
+    await test.step('Ravi sends an SOS: A stores it at once, and the login page stays', async () => {
+      const answer = await sendSosAs(ravi, [asha]);
+      expect(answer.results[asha.number]).toBe('delivered');
+      await expect.poll(() => storedValue(page, StoreKey.inbox)).toContain(ravi.number);
+      await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+      await expect(alarmScreen(page)).toBeHidden();
+    });
+
+    await test.step('A opens the app with the mailed code; the alarm screen is there', async () => {
+      await typeMailedCode(page, asha.email, since, '6-digit code');
+      await page.getByRole('button', { name: 'Open Velmora' }).click();
+      await expect(alarmScreen(page)).toBeVisible();
+      await expect(alarmScreen(page).getByText('Ravi', { exact: true })).toBeVisible();
     });
   });
 

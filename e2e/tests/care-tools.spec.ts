@@ -56,7 +56,9 @@ async function safeNoticeReaches(asha: Phone, ravi: EventLog): Promise<void> {
 }
 
 test.describe('care tools reach the contacts', () => {
-  test("A's check-in reaches B as a safety event with A's name", async ({ openPhone }) => {
+  test("A's check-in reaches B as a safety event, listed in B's inbox with ✅ and A's name", async ({
+    openPhone,
+  }) => {
     const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
     const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
     const raviHears = watchRealtimeEvents(ravi).received;
@@ -76,6 +78,13 @@ test.describe('care tools reach the contacts', () => {
         .toEqual([
           expect.objectContaining({ name: 'Asha', from: asha.number, message: expect.any(String) }),
         ]);
+    });
+
+    await test.step("B's inbox lists the check-in with ✅ and A's name", async () => {
+      const nav = ravi.page.getByRole('navigation', { name: 'Main' });
+      await expect(nav.getByLabel('1 unread')).toBeVisible({ timeout: DELIVERY_TIMEOUT_MS });
+      await nav.getByRole('button', { name: /Inbox/ }).click();
+      await expect(ravi.page.getByRole('listitem').filter({ hasText: '✅' })).toContainText('Asha');
     });
   });
 
@@ -163,29 +172,6 @@ test.describe('care tools reach the contacts', () => {
       expect(ashaSends.named('arrival_missed')).toEqual([]);
       expect(raviHears.safetyEvents('arrival_missed')).toEqual([]);
     });
-  });
-
-  test("B's inbox lists A's check-in with ✅ and A's name", async ({ openPhone }) => {
-    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
-    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
-    await openSignedIn(ravi);
-    await openSignedIn(asha, [ravi]);
-
-    await openCareTab(asha.page);
-    await asha.page.getByRole('switch', { name: 'Enable daily check-in' }).click();
-    await asha.page.getByRole('button', { name: "Check In Now — I'm OK" }).click();
-
-    await expect(
-      ravi.page.getByRole('navigation', { name: 'Main' }).getByLabel('1 unread'),
-    ).toBeVisible({
-      timeout: DELIVERY_TIMEOUT_MS,
-    });
-    await ravi.page
-      .getByRole('navigation', { name: 'Main' })
-      .getByRole('button', { name: /Inbox/ })
-      .click();
-    const item = ravi.page.getByRole('listitem').filter({ hasText: '✅' });
-    await expect(item).toContainText('Asha');
   });
 });
 

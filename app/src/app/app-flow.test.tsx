@@ -8,10 +8,7 @@ import { subscribeProfile } from '../store/profile-store.ts';
 import { installStores, launchStore, persistentStore } from '../store/stores.ts';
 import { readJsonList } from '../store/json.ts';
 import type { FlowEvent, FlowState } from './app-flow.tsx';
-import {
-  startAccountService,
-  type AccountServiceStandIn,
-} from '../screens/account/testing/account-service.ts';
+import { startServiceStandIn, type ServiceStandIn } from '../net/testing/service-stand-in.ts';
 
 vi.mock('../config.ts', async (original) =>
   (await import('../net/testing/service-base.ts')).withTestServiceBase(await original()),
@@ -177,7 +174,7 @@ describe('completing an account, with a fake native plug-in', () => {
 });
 
 describe('the reset', () => {
-  let service: AccountServiceStandIn | undefined;
+  let service: ServiceStandIn | undefined;
   afterEach(async () => {
     resetLiveShareForTests();
     await service?.close();
@@ -231,7 +228,7 @@ describe('the reset', () => {
 
   it('stops a running live share (against a stand-in service)', async () => {
     stores({ [StoreKey.profile]: PROFILE_TEXT, [StoreKey.onboarded]: '1' });
-    service = await startAccountService({
+    service = await startServiceStandIn({
       [API_PATHS.shareStart]: [{ body: { ok: true, url: '/live/view-1', token: 'secret-1' } }],
       [API_PATHS.shareUpdate]: [{ body: { ok: true } }],
       [API_PATHS.shareStop]: [{ body: { ok: true } }],

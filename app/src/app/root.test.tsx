@@ -10,10 +10,7 @@ import { readJsonList } from '../store/json.ts';
 import { LaunchKey, StoreKey } from '../store/keys.ts';
 import { createMemoryStore } from '../store/memory-store.ts';
 import { installStores, launchStore, persistentStore } from '../store/stores.ts';
-import {
-  startAccountService,
-  type AccountServiceStandIn,
-} from '../screens/account/testing/account-service.ts';
+import { startServiceStandIn, type ServiceStandIn } from '../net/testing/service-stand-in.ts';
 import type * as TabScreens from './tab-screens.tsx';
 import type * as RealtimeHook from '../net/use-realtime-link.ts';
 
@@ -82,7 +79,7 @@ const PROFILE: Profile = { name: 'Asha Rao', phone: '+919876543210', email: 'ash
 const OK = { body: { ok: true } };
 const PAGE_LOAD_MS = 5000;
 
-let service: AccountServiceStandIn;
+let service: ServiceStandIn;
 
 function stores(persistent: Record<string, string> = {}, launch: Record<string, string> = {}) {
   installStores({ persistent: createMemoryStore(persistent), launch: createMemoryStore(launch) });
@@ -109,7 +106,7 @@ beforeEach(async () => {
       getCurrentPosition: async () => ({ lat: 12.97, lng: 77.59, accuracy: 10 }),
     },
   });
-  service = await startAccountService({
+  service = await startServiceStandIn({
     [API_PATHS.sendOtp]: [OK],
     [API_PATHS.verifyOtp]: [OK],
     [API_PATHS.analyticsEvent]: [OK],
@@ -217,7 +214,7 @@ describe('Root: the app flow over the main shell', () => {
 
     // Restore brings the account back, and the shell shows the tab the user left from.
     await service.close();
-    service = await startAccountService({
+    service = await startServiceStandIn({
       [API_PATHS.lookup]: [{ body: { ok: true, email: 'a••a@e•••••e.com', name: 'Asha Rao' } }],
       [API_PATHS.sendOtp]: [OK],
       [API_PATHS.verifyOtp]: [OK],

@@ -63,6 +63,23 @@ describe('usePermissionStatus with fake platform permissions', () => {
     });
   });
 
+  it("keeps the user's answer when the first check finishes after it", async () => {
+    let finishFirstCheck: (error: unknown) => void = () => undefined;
+    const slowFirstCheck = () =>
+      new Promise<typeof FIX>((_resolve, reject) => {
+        finishFirstCheck = reject;
+      });
+    const position = fakePosition([slowFirstCheck, found]);
+    setPermissionSourcesForTests({ position, notifications: fakeNotifications('default') });
+
+    const { result } = renderHook(() => usePermissionStatus());
+    await waitFor(() => expect(position.getCurrentPosition).toHaveBeenCalledOnce());
+    await act(() => result.current.requestLocation());
+    await act(async () => finishFirstCheck(new GeolocationError(3, 'timeout')));
+
+    expect(result.current.locGranted).toBe(true);
+  });
+
   it('is not granted where the platform has no geolocation', async () => {
     const position = fakePosition([], false);
     setPermissionSourcesForTests({ position, notifications: fakeNotifications('default') });

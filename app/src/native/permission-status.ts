@@ -77,12 +77,16 @@ export function usePermissionStatus(): PermissionStatus {
     notificationsGranted(sources.notifications),
   );
   const checked = useRef(false);
+  // A user's answer to a request outranks the first check, which may finish after it.
+  const answered = useRef(false);
 
   useEffect(() => {
     // Once per screen: a second position request would only slow the first one down.
     if (checked.current) return;
     checked.current = true;
-    void checkLocation(sources.position).then(setLocGranted);
+    void checkLocation(sources.position).then((grant) => {
+      if (!answered.current) setLocGranted(grant);
+    });
   }, []);
 
   const requestLocation = useCallback(async () => {
@@ -94,10 +98,12 @@ export function usePermissionStatus(): PermissionStatus {
         timeoutMs: REQUEST_TIMEOUT_MS,
         maximumAgeMs: 0,
       });
+      answered.current = true;
       setLocGranted(true);
       return true;
     } catch {
       // Whatever went wrong, no position came: to the user that reads as not granted.
+      answered.current = true;
       setLocGranted(false);
       return false;
     }

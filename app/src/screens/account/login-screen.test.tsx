@@ -14,10 +14,10 @@ import { installStores, persistentStore } from '../../store/stores.ts';
 import { pointServiceAtNothing } from '../../net/testing/service-base.ts';
 import {
   gate,
-  startAccountService,
-  type AccountServiceStandIn,
+  startServiceStandIn,
+  type ServiceStandIn,
   type StandInAnswer,
-} from './testing/account-service.ts';
+} from '../../net/testing/service-stand-in.ts';
 
 vi.mock('../../config.ts', async (original) =>
   (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
@@ -29,9 +29,9 @@ const PROFILE: Profile = { name: 'Asha', phone: '+919876543210', email: 'asha@ma
 const SENT: StandInAnswer = { body: { ok: true } };
 const NETWORK_ERROR = 'Network error. Check your connection.';
 
-let service: AccountServiceStandIn | undefined;
+let service: ServiceStandIn | undefined;
 async function serve(answers: Record<string, StandInAnswer[]>) {
-  service = await startAccountService(answers);
+  service = await startServiceStandIn(answers);
   return service;
 }
 

@@ -167,7 +167,7 @@ export function LoginScreen({
         )}
         <input
           type="tel"
-          inputMode="numeric"
+          inputMode="tel"
           autoComplete="one-time-code"
           aria-label="6-digit code"
           placeholder="- - - - - -"

@@ -8,7 +8,7 @@ describe('maskEmail', () => {
     ['a@mailbox.com', 'a@m•••••x.com'],
     ['abc@mail.example.co.in', 'a•c@m••l.example.co.in'],
     ['abcdef@mailbox.com@evil.org', 'a••••f@m•••••x.com'],
-    ['abcdef@io', 'a••••f@io'],
+    ['abcdef@io', 'a••••f@io.'],
     ['', ''],
     ['not-an-address', 'not-an-address'],
   ])('%s shows as %s', (email, shown) => {

@@ -19,5 +19,7 @@ export function maskEmail(email: string): string {
   // Anything from a second at sign on is not part of the domain.
   const domain = email.slice(at + 1).split('@')[0] ?? '';
   const [first = '', ...rest] = domain.split('.');
-  return `${maskPiece(local)}@${[maskPiece(first), ...rest].join('.')}`;
+  // One fixed shape (first label, a point, the rest), so an address masks alike on every screen
+  // and device, even a domain without a point ("a@io" shows as "a@io.").
+  return `${maskPiece(local)}@${maskPiece(first)}.${rest.join('.')}`;
 }

@@ -5,10 +5,10 @@ import { API_PATHS } from '@velmora/protocol/api';
 import { pointServiceAtNothing } from '../../net/testing/service-base.ts';
 import {
   gate,
-  startAccountService,
-  type AccountServiceStandIn,
+  startServiceStandIn,
+  type ServiceStandIn,
   type StandInAnswer,
-} from './testing/account-service.ts';
+} from '../../net/testing/service-stand-in.ts';
 
 vi.mock('../../config.ts', async (original) =>
   (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
@@ -20,9 +20,9 @@ const SENT: StandInAnswer = { body: { ok: true } };
 const FOUND: StandInAnswer = { body: { ok: true, email: 'a••••f@m•••••x.com', name: 'Asha' } };
 const NETWORK_ERROR = 'Network error. Check your connection.';
 
-let service: AccountServiceStandIn | undefined;
+let service: ServiceStandIn | undefined;
 async function serve(answers: Record<string, StandInAnswer[]>) {
-  service = await startAccountService(answers);
+  service = await startServiceStandIn(answers);
   return service;
 }
 afterEach(async () => {

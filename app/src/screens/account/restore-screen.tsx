@@ -161,7 +161,7 @@ export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
             <p className="text-xs text-gray-500">Check inbox and spam folder</p>
             <input
               type="tel"
-              inputMode="numeric"
+              inputMode="tel"
               autoComplete="one-time-code"
               aria-label="6-digit code"
               placeholder="- - - - - -"

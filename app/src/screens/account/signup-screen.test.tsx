@@ -10,10 +10,10 @@ import { installStores, launchStore } from '../../store/stores.ts';
 import { pointServiceAtNothing } from '../../net/testing/service-base.ts';
 import {
   gate,
-  startAccountService,
-  type AccountServiceStandIn,
+  startServiceStandIn,
+  type ServiceStandIn,
   type StandInAnswer,
-} from './testing/account-service.ts';
+} from '../../net/testing/service-stand-in.ts';
 
 vi.mock('../../config.ts', async (original) =>
   (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
@@ -24,10 +24,10 @@ const { SignupScreen, maskedForEmergency, termsUrl } = await import('./signup-sc
 const UNREACHABLE = 'Server unreachable. Please check your internet and try again.';
 const SENT: StandInAnswer = { body: { ok: true } };
 
-let service: AccountServiceStandIn | undefined;
+let service: ServiceStandIn | undefined;
 
 async function serve(answers: Record<string, StandInAnswer[]>) {
-  service = await startAccountService({ [API_PATHS.analyticsEvent]: [SENT], ...answers });
+  service = await startServiceStandIn({ [API_PATHS.analyticsEvent]: [SENT], ...answers });
   return service;
 }
 

@@ -314,7 +314,7 @@ export function SignupScreen({ onComplete, onBack }: SignupScreenProps) {
               <input
                 id={ids.code}
                 type="tel"
-                inputMode="numeric"
+                inputMode="tel"
                 autoComplete="one-time-code"
                 placeholder="000000"
                 autoFocus
@@ -360,7 +360,7 @@ export function SignupScreen({ onComplete, onBack }: SignupScreenProps) {
               <input
                 id={ids.last}
                 type="tel"
-                inputMode="numeric"
+                inputMode="tel"
                 placeholder="_ _"
                 autoFocus
                 value={emergencyDigits}

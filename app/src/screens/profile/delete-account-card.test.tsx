@@ -10,10 +10,10 @@ import { installStores, persistentStore } from '../../store/stores.ts';
 import { DeleteAccountCard } from './delete-account-card.tsx';
 import {
   gate,
-  startProfileService,
-  type ProfileServiceStandIn,
+  startServiceStandIn,
+  type ServiceStandIn,
   type StandInAnswer,
-} from './testing/profile-service.ts';
+} from '../../net/testing/service-stand-in.ts';
 
 vi.mock('../../config.ts', async (original) =>
   (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
@@ -25,10 +25,10 @@ const DELETE = '/api/account/delete';
 const ASHA: Profile = { name: 'Asha Rao', phone: '+919876543210', email: 'asha@example.com' };
 const SENT: StandInAnswer = { body: { ok: true } };
 
-let service: ProfileServiceStandIn | undefined;
+let service: ServiceStandIn | undefined;
 
 async function serve(answers: Record<string, StandInAnswer[]>) {
-  service = await startProfileService(answers);
+  service = await startServiceStandIn(answers);
   return service;
 }
 

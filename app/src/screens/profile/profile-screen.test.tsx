@@ -15,10 +15,10 @@ import { LazyProfileScreen } from './lazy-profile-screen.tsx';
 import { ProfileScreen } from './profile-screen.tsx';
 import {
   gate,
-  startProfileService,
-  type ProfileServiceStandIn,
+  startServiceStandIn,
+  type ServiceStandIn,
   type StandInAnswer,
-} from './testing/profile-service.ts';
+} from '../../net/testing/service-stand-in.ts';
 
 vi.mock('../../config.ts', async (original) =>
   (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
@@ -35,10 +35,10 @@ const ASHA: Profile = {
 const ONLINE: StandInAnswer = { body: { ok: true, online: true, registered: true } };
 const QUEUED: StandInAnswer = { body: { ok: true, online: false, registered: true } };
 
-let service: ProfileServiceStandIn | undefined;
+let service: ServiceStandIn | undefined;
 
 async function serveStatus(...answers: StandInAnswer[]) {
-  service = await startProfileService({ '/api/user/': answers });
+  service = await startServiceStandIn({ '/api/user/': answers });
   return service;
 }
 

@@ -1,24 +1,28 @@
-// A real HTTP server standing in for the service's account and status endpoints in the profile
-// screen's tests. The screen runs in a browser-like window on another origin, so it answers the
+// A real HTTP server standing in for the service's endpoints in screen tests, answering each path
+// from a script. The screens run in a browser-like window on another origin, so it answers the
 // CORS preflight the way the service does.
 import type { ServerResponse } from 'node:http';
-import type { RecordedRequest } from '../../../net/testing/http-test-server.ts';
-import { startTestService } from '../../../net/testing/service-base.ts';
+import type { RecordedRequest } from './http-test-server.ts';
+import { startTestService } from './service-base.ts';
 
 export type StandInAnswer =
   { status?: number; body: unknown; until?: Promise<void> } | { unreadable: true };
 
-export interface ProfileServiceStandIn {
+export interface ServiceStandIn {
+  /** Its base address, which requests now go to. */
+  url: string;
   /** Every request apart from preflights, in arrival order. */
   requests: RecordedRequest[];
   /** The JSON bodies posted to `path`, in order. */
   posted(path: string): unknown[];
-  /** Paths of the status checks, in order. */
+  /** Resolves once `count` bodies have been posted to `path`. */
+  waitForPosts(path: string, count: number): Promise<unknown[]>;
+  /** Resolves once `count` requests have arrived at paths starting with `prefix`. */
+  waitFor(prefix: string, count: number): Promise<RecordedRequest[]>;
+  /** Paths of the user status checks, in order. */
   statusChecks(): string[];
   /** Resolves once every request that arrived has been answered, so closing cuts none of them. */
   idle(): Promise<void>;
-  /** Resolves once `count` requests have arrived at paths starting with `prefix`. */
-  waitFor(prefix: string, count: number): Promise<RecordedRequest[]>;
   close(): Promise<void>;
 }
 
@@ -45,6 +49,7 @@ function answer(response: ServerResponse, next: StandInAnswer): void {
   else write();
 }
 
+/** Status checks carry the number in their path, so one key answers all of them. */
 const USER_STATUS_PREFIX = '/api/user/';
 
 /**
@@ -52,9 +57,9 @@ const USER_STATUS_PREFIX = '/api/user/';
  * every status check. Paths without answers get a 404 refusal, so a stray request fails a test
  * rather than hanging it.
  */
-export async function startProfileService(
+export async function startServiceStandIn(
   answers: Record<string, StandInAnswer[]>,
-): Promise<ProfileServiceStandIn> {
+): Promise<ServiceStandIn> {
   const served = new Map<string, number>();
   const requests: RecordedRequest[] = [];
   const waiters = new Set<() => void>();
@@ -93,16 +98,20 @@ export async function startProfileService(
     answer(response, next ?? { status: 404, body: { ok: false, error: 'No such endpoint' } });
   });
   const matching = (prefix: string) => requests.filter((r) => r.url.startsWith(prefix));
+  const posted = (path: string) =>
+    requests
+      .filter((r) => r.method === 'POST' && r.url === path)
+      .map((r) => JSON.parse(r.body) as unknown);
   return {
+    url: server.url,
     requests,
-    posted: (path) =>
-      requests
-        .filter((r) => r.method === 'POST' && r.url === path)
-        .map((r) => JSON.parse(r.body) as unknown),
-    statusChecks: () => matching(USER_STATUS_PREFIX).map((r) => r.url),
-    idle: () => until(() => unanswered === 0),
+    posted,
+    waitForPosts: (path, count) =>
+      until(() => posted(path).length >= count).then(() => posted(path)),
     waitFor: (prefix, count) =>
       until(() => matching(prefix).length >= count).then(() => matching(prefix)),
+    statusChecks: () => matching(USER_STATUS_PREFIX).map((r) => r.url),
+    idle: () => until(() => unanswered === 0),
     close: () => server.close(),
   };
 }

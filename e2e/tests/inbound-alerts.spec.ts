@@ -42,6 +42,11 @@ async function recordStatusLine(page: Page): Promise<() => Promise<string[]>> {
     page.evaluate(() => (window as unknown as { statusLineSeen: string[] }).statusLineSeen);
 }
 
+const sosButton = (page: Page) =>
+  page
+    .getByRole('region', { name: 'SOS', exact: true })
+    .getByRole('button', { name: /^(SOS|STOP|SENDING…)/ });
+
 /** The phone's owner has signed up, opened the app, and the service sees it online. */
 async function openSignedIn(phone: Phone): Promise<void> {
   await storeProfile(phone);
@@ -49,6 +54,13 @@ async function openSignedIn(phone: Phone): Promise<void> {
   await expect
     .poll(async () => (await userStatus(phone.number)).online, { timeout: ONLINE_TIMEOUT_MS })
     .toBe(true);
+}
+
+/** The sender has signed up with these contacts and opened the home tab, which has a fix. */
+async function openHomeWith(phone: Phone, contacts: Phone[]): Promise<void> {
+  await storeContacts(phone, contacts);
+  await openSignedIn(phone);
+  await expect(sosButton(phone.page)).toHaveText(/^SOS/);
 }
 
 test.describe('receiving an SOS', () => {
@@ -124,50 +136,41 @@ test.describe('receiving an SOS', () => {
     });
   });
 
-  test("A's STOP closes B's alarm screen", async ({ openPhone }) => {
+  test("A taps SOS, then STOP; B's alarm screen closes", async ({ openPhone }) => {
     const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
     const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
     await openSignedIn(ravi);
+    await openHomeWith(asha, [ravi]);
 
-    await sendSosAs(asha, [ravi]);
+    await sosButton(asha.page).click();
     await expect(alarmOn(ravi.page)).toContainText('Asha');
-    await stopSosAs(asha, [ravi]);
+    await expect(sosButton(asha.page)).toHaveText(/^STOP/);
+    await sosButton(asha.page).click();
     await expect(alarmOn(ravi.page)).toBeHidden();
   });
 
-  test('an alert sent while B is offline rings when B opens the app', async ({ openPhone }) => {
+  test('B is offline when A taps SOS; A is told it waits, and it rings when B opens the app', async ({
+    openPhone,
+  }) => {
     const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
     const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
     await storeProfile(ravi);
+    await openHomeWith(asha, [ravi]);
 
-    await test.step('A sends while B has the app closed; the service keeps it for B', async () => {
-      const answer = await sendSosAs(asha, [ravi]);
-      expect(answer.results[ravi.number]).toBe('queued');
+    await test.step("A taps SOS; A's panel lists B as stored for later", async () => {
+      await sosButton(asha.page).click();
+      const panel = asha.page.getByRole('region', { name: 'SOS result' });
+      await expect(
+        panel.getByText('SOS stored - delivered when they open the app (1)'),
+      ).toBeVisible();
+      await expect(panel.getByText(ravi.number, { exact: true })).toBeVisible();
     });
 
-    await test.step('B opens the app; the queued alert rings', async () => {
+    await test.step('B opens the app; the stored alert rings', async () => {
       await ravi.openApp();
       await expect(alarmOn(ravi.page)).toContainText('Asha');
       await expect(unreadBadge(ravi.page)).toHaveText('1');
     });
-  });
-
-  test("A's result panel lists an offline B as stored for later", async ({ openPhone }) => {
-    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
-    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
-    await storeProfile(ravi);
-    await storeContacts(asha, [ravi]);
-    await openSignedIn(asha);
-
-    await asha.page
-      .getByRole('region', { name: 'SOS', exact: true })
-      .getByRole('button', { name: /^SOS/ })
-      .click();
-    const panel = asha.page.getByRole('region', { name: 'SOS result' });
-    await expect(
-      panel.getByText('SOS stored - delivered when they open the app (1)'),
-    ).toBeVisible();
-    await expect(panel.getByText(ravi.number, { exact: true })).toBeVisible();
   });
 
   test("a test SOS reaches B's inbox and badge and rings nothing", async ({ openPhone }) => {
@@ -179,6 +182,13 @@ test.describe('receiving an SOS', () => {
     expect(answer.results[ravi.number]).toBe('delivered');
     await expect(unreadBadge(ravi.page)).toHaveText('1');
     await expect(alarmOn(ravi.page)).toHaveCount(0);
+    await ravi.page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Inbox' })
+      .click();
+    await expect(
+      ravi.page.getByRole('list', { name: 'SOS history' }).getByRole('listitem'),
+    ).toHaveText([/\[TEST\] Asha/]);
   });
 
   test("one sender's STOP leaves another sender's alarm ringing", async ({ openPhone }) => {

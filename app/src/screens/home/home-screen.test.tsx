@@ -71,15 +71,25 @@ describe('the location gate (stand-in position and permission)', () => {
     expect(screen.getByRole('button', { name: 'Retry' })).toBeEnabled();
   });
 
-  it('shows "Checking…" while a retry runs from the blocked form', async () => {
+  it('a grant seen from the blocked form refreshes at once, in the first form', async () => {
     openHome({ storedFix: null });
     act(() => location.permissionIs('denied'));
     act(() => location.permissionIs('granted'));
 
-    // The grant refreshes at once; the gate is in its first form while that runs.
+    expect(screen.getByRole('heading', { name: 'Location Required' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'Getting location…' })).toBeDisabled();
     await act(async () => location.fail(1));
     expect(screen.getByRole('heading', { name: 'Location Blocked' })).toBeVisible();
+  });
+
+  it('shows "Checking…" when access is refused while a fix is on its way', () => {
+    openHome({ storedFix: null });
+    fireEvent.click(screen.getByRole('button', { name: 'Allow Location Access' }));
+
+    act(() => location.permissionIs('denied'));
+
+    expect(screen.getByRole('heading', { name: 'Location Blocked' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Checking…' })).toBeDisabled();
   });
 
   it.each([

@@ -205,6 +205,8 @@ describe('RealtimeLink against a local Socket.IO server', () => {
     await flush(second);
 
     await dropAndReconnect(3);
+    // Both uses re-register; the next drop must not race the second of them.
+    await server.waitForEvents('register', 5);
     expect(server.connections[1]!.handshake.auth).toEqual(other);
     second.close();
     await dropAndReconnect(5);

@@ -1,6 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
 
-/** The top bar of the login and restore pages: one round back button at the left. */
+/** The top bar of the sign-up, login and restore pages: one round back button at the left. */
 export function BackBar({ onBack }: { onBack: () => void }) {
   return (
     <div className="flex w-full shrink-0 items-center px-4 pt-4 pb-2">

@@ -1,5 +1,4 @@
 import { useId, useState, type ReactNode } from 'react';
-import { ArrowLeft } from 'lucide-react';
 import { ArrowRight } from 'lucide-react';
 import { Bell } from 'lucide-react';
 import { Mail } from 'lucide-react';
@@ -13,6 +12,7 @@ import { reportEvent } from '../../net/report-event.ts';
 import { usePermissionStatus } from '../../native/permission-status.ts';
 import { LaunchKey, SWITCH_ON } from '../../store/keys.ts';
 import { launchStore } from '../../store/stores.ts';
+import { BackBar } from '../../ui/back-bar.tsx';
 import { CODE_DIGITS, codeWasSent, digitsOnly, PHONE_DIGITS, refusalText } from './answer-text.ts';
 import { BusyLabel } from './busy-label.tsx';
 
@@ -212,16 +212,7 @@ export function SignupScreen({ onComplete, onBack }: SignupScreenProps) {
 
   return (
     <div className="flex flex-1 flex-col">
-      <div className="flex shrink-0 items-center px-4 pt-4 pb-3">
-        <button
-          type="button"
-          onClick={back}
-          aria-label="Back"
-          className="flex h-10 w-10 items-center justify-center rounded-full bg-gray-100 text-gray-700 active:bg-gray-200"
-        >
-          <ArrowLeft size={20} aria-hidden="true" />
-        </button>
-      </div>
+      <BackBar onBack={back} />
       <StepMarkers current={step} />
 
       <div className="flex flex-1 flex-col gap-5 px-6 pt-6 pb-8">

@@ -10,6 +10,7 @@ import { userStatus } from '../fixtures/service-api.ts';
 import { test } from '../fixtures/test.ts';
 import { runInfo } from '../support/run-info.ts';
 import { percentile } from './sample-stats.ts';
+import { cameraPhoto } from '../fixtures/camera-photo.ts';
 
 const DEFAULT_RUNS = 10;
 const ONLINE_TIMEOUT_MS = 10_000;
@@ -109,32 +110,11 @@ async function addVoiceNoteAndPhoto(page: Page): Promise<void> {
   await expect(page.getByText(`Voice note ready (${VOICE_NOTE_S}s)`)).toBeVisible({
     timeout: (VOICE_NOTE_S + 5) * 1000,
   });
-  const photo = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 4032;
-    canvas.height = 3024;
-    const context = canvas.getContext('2d')!;
-    for (let index = 0; index < 2000; index += 1) {
-      context.fillStyle = `hsl(${(index * 37) % 360} 60% ${30 + (index % 40)}%)`;
-      context.fillRect(
-        (index * 97) % 4000,
-        (index * 61) % 3000,
-        20 + (index % 120),
-        20 + (index % 90),
-      );
-    }
-    const blob = await new Promise<Blob>((resolve) =>
-      canvas.toBlob((made) => resolve(made!), 'image/jpeg', 0.95),
-    );
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  });
+  const photo = await cameraPhoto(page);
   await page.getByLabel('Choose Photo').setInputFiles({
     name: 'camera-original.jpg',
     mimeType: 'image/jpeg',
-    buffer: Buffer.from(photo, 'base64'),
+    buffer: photo,
   });
   await expect(page.getByAltText('SOS photo')).toBeVisible();
 }

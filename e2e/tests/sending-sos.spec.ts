@@ -9,6 +9,7 @@ import { getJson, userStatus } from '../fixtures/service-api.ts';
 import { test } from '../fixtures/test.ts';
 import { standInAddress } from '../support/nominatim-stand-in.ts';
 import { runInfo } from '../support/run-info.ts';
+import { cameraPhoto } from '../fixtures/camera-photo.ts';
 
 /** A fresh realtime connection registers within this on a loaded machine. */
 const ONLINE_TIMEOUT_MS = 10_000;
@@ -186,7 +187,7 @@ test.describe('sending an SOS from the home tab', () => {
     });
 
     await test.step('A picks a large photo', async () => {
-      const original = await largePhoto(page);
+      const original = await cameraPhoto(page);
       await page.getByLabel('Choose Photo').setInputFiles({
         name: 'camera-original.jpg',
         mimeType: 'image/jpeg',
@@ -253,38 +254,6 @@ async function sharedAddress(link: string): Promise<string | undefined> {
   const viewId = new URL(link).pathname.split('/').pop() ?? '';
   const view = await getJson<ShareViewAnswer>(`${API_PATHS.shareView}${viewId}`);
   return view.position?.address;
-}
-
-/** A 4032 × 3024 camera-sized JPEG, made in the phone's own browser. */
-async function largePhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 4032;
-    canvas.height = 3024;
-    const context = canvas.getContext('2d')!;
-    const gradient = context.createLinearGradient(0, 0, canvas.width, canvas.height);
-    gradient.addColorStop(0, '#1e3a8a');
-    gradient.addColorStop(1, '#f59e0b');
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    for (let index = 0; index < 400; index += 1) {
-      context.fillStyle = `hsl(${(index * 37) % 360} 70% 50%)`;
-      context.fillRect(
-        (index * 97) % 4000,
-        (index * 61) % 3000,
-        40 + (index % 90),
-        30 + (index % 70),
-      );
-    }
-    const blob = await new Promise<Blob>((resolve) =>
-      canvas.toBlob((made) => resolve(made!), 'image/jpeg', 0.95),
-    );
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  });
-  return Buffer.from(base64, 'base64');
 }
 
 async function imageSize(page: Page, dataUrl: string): Promise<{ width: number; height: number }> {

@@ -4,6 +4,7 @@ import { Phone } from 'lucide-react';
 import { Trash2 } from 'lucide-react';
 import type { Contact } from '@velmora/protocol/records';
 import { stripCountryCode } from '../../store/phone.ts';
+import { ContactBadge } from '../../ui/contact-badge.tsx';
 
 interface ContactRowProps {
   contact: Contact;
@@ -15,20 +16,11 @@ interface ContactRowProps {
 const ROUND_BUTTON = 'flex h-9 w-9 shrink-0 items-center justify-center rounded-full';
 
 /** The badge shows the name's first visible character; whole characters, so emoji stay intact. */
-function initial(name: string): string {
-  return (Array.from(name.trim())[0] ?? '').toUpperCase();
-}
-
 export function ContactRow({ contact, onSave, onEdit, onRemove }: ContactRowProps) {
   const { name, phone } = contact;
   return (
     <li className="flex items-center gap-3 rounded-2xl border border-gray-200 bg-white p-3 shadow-sm">
-      <span
-        aria-hidden="true"
-        className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-red-100 text-lg font-bold text-red-600"
-      >
-        {initial(name)}
-      </span>
+      <ContactBadge contact={contact} className="h-11 w-11 text-lg text-red-600" />
       <div className="min-w-0 flex-1">
         <p className="truncate font-semibold text-gray-900">{name}</p>
         <p className="text-sm text-gray-500">{stripCountryCode(phone)}</p>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chipName, contactInitial, contactLabel, numberFieldValue } from './contact-text.ts';
+import { chipName, contactLabel, numberFieldValue } from './contact-text.ts';
+import { contactInitial } from '../../ui/contact-badge.tsx';
 
 describe('the number field', () => {
   it.each([

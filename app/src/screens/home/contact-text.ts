@@ -32,9 +32,3 @@ export function chipName(name: string): string {
 export function contactLabel(contact: Contact): string {
   return contact.name || stripCountryCode(contact.phone);
 }
-
-/** The first character of the name (or of the stored number), upper-cased. */
-export function contactInitial(contact: Contact): string {
-  const source = contact.name || contact.phone;
-  return (Array.from(source)[0] ?? '').toUpperCase();
-}

@@ -6,13 +6,8 @@ import type { Contact } from '@velmora/protocol/records';
 import { removedTone, savedTone } from '../../audio/ui-tones.ts';
 import type { ContactStore } from '../../store/contact-store.ts';
 import { stripCountryCode } from '../../store/phone.ts';
-import {
-  contactInitial,
-  contactLabel,
-  isCompleteNumber,
-  numberFieldValue,
-  storedNumber,
-} from './contact-text.ts';
+import { contactLabel, isCompleteNumber, numberFieldValue, storedNumber } from './contact-text.ts';
+import { ContactBadge } from '../../ui/contact-badge.tsx';
 
 type ContactsPanelProps = Pick<ContactStore, 'contacts' | 'addContact' | 'removeContact'>;
 
@@ -22,12 +17,7 @@ function ContactRow({ contact, onRemove }: { contact: Contact; onRemove: () => v
   const label = contactLabel(contact);
   return (
     <li className="flex items-center gap-3 py-2">
-      <span
-        aria-hidden="true"
-        className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-red-100 font-bold text-red-700"
-      >
-        {contactInitial(contact)}
-      </span>
+      <ContactBadge contact={contact} className="h-9 w-9 text-red-700" />
       <div className="min-w-0 flex-1">
         <p className="truncate text-sm font-semibold text-gray-900">{label}</p>
         <p className="text-xs text-gray-500">{stripCountryCode(contact.phone)}</p>

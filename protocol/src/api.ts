@@ -1,11 +1,25 @@
-// Every HTTP endpoint of the service: path, request body and the answer fields callers rely on.
-import type { SosPayload } from './records.ts';
-
-/** Every refusal: `ok` false and a text for the user, with a 4xx status. */
-export interface Refusal {
-  ok: false;
-  error: string;
-}
+// Every HTTP endpoint of the service: path, request body and answer, each as a schema the service
+// validates with and a type derived from it.
+import { Type, type Static } from 'typebox';
+import {
+  AddressText,
+  CodeText,
+  EmailText,
+  Latitude,
+  Longitude,
+  NameText,
+  PhoneList,
+  PhoneText,
+  TokenText,
+} from './fields.ts';
+import {
+  MAX_DESTINATION_CHARS,
+  MAX_EVENT_NAME_CHARS,
+  MAX_MESSAGE_CHARS,
+  MAX_MINUTES,
+  MAX_TITLE_CHARS,
+} from './limits.ts';
+import { SosPayload } from './records.ts';
 
 export const API_PATHS = {
   sos: '/api/sos',
@@ -28,109 +42,133 @@ export const API_PATHS = {
   adminUnblock: '/api/admin/unblock',
 } as const;
 
+const Ok = Type.Boolean();
+const ErrorText = Type.Optional(Type.String());
+
+/** Every refusal: `ok` false and a text for the user, with a 4xx status. */
+export const Refusal = Type.Object({ ok: Type.Literal(false), error: Type.String() });
+export type Refusal = Static<typeof Refusal>;
+
+/** The answer of requests whose callers read only whether they were done. */
+export const OkAnswer = Type.Object({ ok: Ok, error: ErrorText });
+export type OkAnswer = Static<typeof OkAnswer>;
+
 /** `delivered`: the receiving app acknowledged the push; `queued`: stored until it registers; `invalid`: not a readable number. */
 export type DeliveryStatus = 'delivered' | 'queued' | 'invalid';
 
-export type SosRequest = SosPayload;
-export interface SosAnswer {
-  ok: boolean;
-  results: Record<string, DeliveryStatus | string>;
-  error?: string;
-}
+export const SosRequest = SosPayload;
+export type SosRequest = Static<typeof SosRequest>;
+export const SosAnswer = Type.Object({
+  ok: Ok,
+  /** A `DeliveryStatus` per target number. */
+  results: Type.Record(Type.String(), Type.String()),
+  error: ErrorText,
+});
+export type SosAnswer = Static<typeof SosAnswer>;
 
-export interface ShareStartRequest {
-  phone: string;
-  name: string;
-  durationMinutes: number;
-}
-export interface ShareStartAnswer {
-  ok: boolean;
+/** The app always names the profile's name and 60 minutes; the service defaults both. */
+export const ShareStartRequest = Type.Object({
+  phone: PhoneText,
+  /** Left out or empty when the profile has none. */
+  name: Type.Optional(NameText),
+  durationMinutes: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_MINUTES })),
+});
+export type ShareStartRequest = Static<typeof ShareStartRequest>;
+export const ShareStartAnswer = Type.Object({
+  ok: Ok,
   /** Path of the share page on the service: `/live/<view id>`. */
-  url?: string;
+  url: Type.Optional(Type.String()),
   /** Names the share in update and stop; never part of the link. */
-  token?: string;
-  error?: string;
-}
+  token: Type.Optional(Type.String()),
+  error: ErrorText,
+});
+export type ShareStartAnswer = Static<typeof ShareStartAnswer>;
 
-export interface ShareUpdateRequest {
-  phone: string;
-  token: string;
-  lat: number;
-  lng: number;
-  address: string;
-}
+export const ShareUpdateRequest = Type.Object({
+  phone: PhoneText,
+  token: TokenText,
+  lat: Latitude,
+  lng: Longitude,
+  address: Type.Optional(AddressText),
+});
+export type ShareUpdateRequest = Static<typeof ShareUpdateRequest>;
 
-export interface ShareStopRequest {
-  phone: string;
-  token: string;
-}
+export const ShareStopRequest = Type.Object({ phone: PhoneText, token: TokenText });
+export type ShareStopRequest = Static<typeof ShareStopRequest>;
+
+export const ShareViewParams = Type.Object({ viewId: Type.String() });
 
 /** What the share page (`/live/<view id>`) reads; an ended share shows no position. */
-export interface ShareViewAnswer {
-  ok: boolean;
-  error?: string;
-  name?: string;
-  active?: boolean;
-  position?: { lat: number; lng: number; address: string } | null;
+export const ShareViewAnswer = Type.Object({
+  ok: Ok,
+  error: ErrorText,
+  name: Type.Optional(Type.String()),
+  active: Type.Optional(Type.Boolean()),
+  position: Type.Optional(
+    Type.Union([
+      Type.Object({ lat: Type.Number(), lng: Type.Number(), address: Type.String() }),
+      Type.Null(),
+    ]),
+  ),
   /** ISO-8601 time of the last position, or null before the first one. */
-  updatedAt?: string | null;
-}
+  updatedAt: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
+export type ShareViewAnswer = Static<typeof ShareViewAnswer>;
 
-export interface SendOtpRequest {
-  phone: string;
+export const SendOtpRequest = Type.Object({
+  phone: PhoneText,
   /** Left out when the caller knows no address (a restore whose lookup answered none). */
-  email?: string;
-}
-export interface SendOtpAnswer {
-  ok: boolean;
-  error?: string;
-  smtpNotConfigured?: boolean;
-}
+  email: Type.Optional(EmailText),
+});
+export type SendOtpRequest = Static<typeof SendOtpRequest>;
+export const SendOtpAnswer = Type.Object({
+  ok: Ok,
+  error: ErrorText,
+  smtpNotConfigured: Type.Optional(Type.Boolean()),
+});
+export type SendOtpAnswer = Static<typeof SendOtpAnswer>;
 
-export interface VerifyOtpRequest {
-  phone: string;
-  code: string;
-}
-export interface OkAnswer {
-  ok: boolean;
-  error?: string;
-}
+export const VerifyOtpRequest = Type.Object({ phone: PhoneText, code: CodeText });
+export type VerifyOtpRequest = Static<typeof VerifyOtpRequest>;
 
-export interface LookupRequest {
-  phone: string;
-}
-export interface LookupAnswer {
-  ok: boolean;
-  error?: string;
-  /** Masked: a number alone never reveals an address. */
-  email?: string;
-  name?: string;
-}
+export const LookupRequest = Type.Object({ phone: PhoneText });
+export type LookupRequest = Static<typeof LookupRequest>;
+export const LookupAnswer = Type.Object({
+  ok: Ok,
+  error: ErrorText,
+  /** Masked with `maskEmail`: a number alone never reveals an address. */
+  email: Type.Optional(Type.String()),
+  name: Type.Optional(Type.String()),
+});
+export type LookupAnswer = Static<typeof LookupAnswer>;
 
-export interface DeleteAccountRequest {
-  phone: string;
-  code: string;
-}
+export const DeleteAccountRequest = VerifyOtpRequest;
+export type DeleteAccountRequest = VerifyOtpRequest;
 
-export interface UserStatusAnswer {
-  ok?: boolean;
-  online: boolean;
-  registered: boolean;
-  error?: string;
-}
+export const UserStatusParams = Type.Object({ number: Type.String() });
+export const UserStatusAnswer = Type.Object({
+  ok: Type.Optional(Ok),
+  online: Type.Boolean(),
+  registered: Type.Boolean(),
+  error: ErrorText,
+});
+export type UserStatusAnswer = Static<typeof UserStatusAnswer>;
 
-export interface ArrivalStartRequest {
-  phone: string;
-  minutesFromNow: number;
-  destination: string;
-  contacts: string[];
-}
+export const ArrivalStartRequest = Type.Object({
+  phone: PhoneText,
+  // The timer field accepts any whole number of minutes from 1 up.
+  minutesFromNow: Type.Integer({ minimum: 1, maximum: MAX_MINUTES }),
+  destination: Type.Optional(Type.String({ maxLength: MAX_DESTINATION_CHARS })),
+  contacts: Type.Optional(PhoneList),
+});
+export type ArrivalStartRequest = Static<typeof ArrivalStartRequest>;
 
-export interface ArrivalReachedRequest {
-  phone: string;
-  name: string;
-  contacts: string[];
-}
+export const ArrivalReachedRequest = Type.Object({
+  phone: PhoneText,
+  name: Type.Optional(NameText),
+  contacts: Type.Optional(PhoneList),
+});
+export type ArrivalReachedRequest = Static<typeof ArrivalReachedRequest>;
 
 export const USAGE_EVENTS = [
   'app_open',
@@ -143,25 +181,44 @@ export const USAGE_EVENTS = [
 ] as const;
 export type UsageEvent = (typeof USAGE_EVENTS)[number];
 
-export interface AnalyticsEventRequest {
-  event: string;
-  phone: string;
-  data: Record<string, unknown>;
-}
+export const AnalyticsEventRequest = Type.Object({
+  event: Type.String({ pattern: '^[a-z0-9_]+$', maxLength: MAX_EVENT_NAME_CHARS }),
+  phone: Type.Optional(PhoneText),
+  data: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+});
+export type AnalyticsEventRequest = Static<typeof AnalyticsEventRequest>;
 
-export interface AdminBroadcastRequest {
-  title?: string;
-  message: string;
-}
-export interface AdminBlockRequest {
-  phone: string;
-  message?: string;
-}
-export interface AdminUnblockRequest {
-  phone: string;
-}
+const AdminMessage = Type.String({ minLength: 1, maxLength: MAX_MESSAGE_CHARS });
+
+export const AdminBroadcastRequest = Type.Object({
+  title: Type.Optional(Type.String({ maxLength: MAX_TITLE_CHARS })),
+  message: AdminMessage,
+});
+export type AdminBroadcastRequest = Static<typeof AdminBroadcastRequest>;
+/** `sockets`: how many connections the announcement went to. */
+export const AdminBroadcastAnswer = Type.Object({ ok: Ok, sockets: Type.Integer({ minimum: 0 }) });
+export type AdminBroadcastAnswer = Static<typeof AdminBroadcastAnswer>;
+
+export const AdminBlockRequest = Type.Object({
+  phone: PhoneText,
+  message: Type.Optional(AdminMessage),
+});
+export type AdminBlockRequest = Static<typeof AdminBlockRequest>;
+
+export const AdminUnblockRequest = Type.Object({ phone: PhoneText });
+export type AdminUnblockRequest = Static<typeof AdminUnblockRequest>;
+export const AdminUnblockAnswer = Type.Object({ ok: Ok, wasBlocked: Type.Boolean() });
+export type AdminUnblockAnswer = Static<typeof AdminUnblockAnswer>;
 
 /** Development mailbox (only with VELMORA_DEV_MAILBOX on loopback): GET `/dev/mailbox.json`. */
-export interface DevMailboxAnswer {
-  messages: { to: string; subject: string; text: string; time: string }[];
-}
+export const DevMailboxAnswer = Type.Object({
+  messages: Type.Array(
+    Type.Object({
+      to: Type.String(),
+      subject: Type.String(),
+      text: Type.String(),
+      time: Type.String(),
+    }),
+  ),
+});
+export type DevMailboxAnswer = Static<typeof DevMailboxAnswer>;

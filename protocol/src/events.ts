@@ -1,50 +1,111 @@
-// Every realtime (Socket.IO) event between the app and the service, with its payload.
-import type { Contact, LocationFix, SosPayload } from './records.ts';
+// Every realtime (Socket.IO) event between the app and the service, with its payload. The
+// service validates each inbound payload with the schema named after it here.
+import { Type, type Static } from 'typebox';
+import {
+  AddressText,
+  EmailText,
+  Latitude,
+  Longitude,
+  NameText,
+  PhoneList,
+  PhoneText,
+} from './fields.ts';
+import { MAX_DESTINATION_CHARS, MAX_LIST_ITEMS } from './limits.ts';
+import { SosPayload, type Contact, type LocationFix } from './records.ts';
 
-export interface RegisterPayload {
-  phone: string;
-  name: string;
+/** Events the app sends, in the order the service binds them. */
+export const CLIENT_EVENTS = [
+  'register',
+  'location_update',
+  'contacts_sync',
+  'sos',
+  'stop_sos',
+  'accept_sos',
+  'sos_safe',
+  'checkin_done',
+  'low_battery',
+  'arrival_missed',
+  'arrival_safe',
+  'fall_detected',
+] as const;
+export type ClientEventName = (typeof CLIENT_EVENTS)[number];
+
+/** Events the service pushes to the app. */
+export const SERVER_EVENTS = [
+  'incoming_sos',
+  'sos_delivery_report',
+  'sos_accepted',
+  'sos_stopped',
+  'broadcast',
+  'user_blocked',
+  'safety_event',
+] as const;
+export type ServerEventName = (typeof SERVER_EVENTS)[number];
+
+export const RegisterPayload = Type.Object({
+  phone: PhoneText,
+  /** Left out or empty when the profile has none. */
+  name: Type.Optional(NameText),
   /** Left out when the profile has none. */
-  email?: string;
-}
+  email: Type.Optional(EmailText),
+});
+export type RegisterPayload = Static<typeof RegisterPayload>;
 
 /**
  * The identity a client may name in the socket.io handshake (`auth`), read like `register`'s
  * payload. The service binds the connection to the number before any event arrives, so events
  * held while offline and flushed on reconnection are not refused; it delivers queued pushes only
- * on `register`. Optional: a client without it registers as before.
+ * on `register`. Optional: a client without it registers with `register`.
  */
+export const HandshakeAuth = RegisterPayload;
 export type HandshakeAuth = RegisterPayload;
 
-export interface LocationUpdatePayload {
-  lat: number;
-  lng: number;
-  address: string;
-}
+export const LocationUpdatePayload = Type.Object({
+  lat: Latitude,
+  lng: Longitude,
+  address: Type.Optional(AddressText),
+});
+export type LocationUpdatePayload = Static<typeof LocationUpdatePayload>;
 
-export interface StopSosPayload {
-  targets: string[];
-}
+/** The stored contact list as the app keeps it; only the numbers are required. */
+export const ContactsSyncPayload = Type.Array(
+  Type.Object({
+    id: Type.Optional(Type.Number()),
+    name: Type.Optional(NameText),
+    phone: PhoneText,
+  }),
+  { maxItems: MAX_LIST_ITEMS },
+);
+export type ContactsSyncPayload = Static<typeof ContactsSyncPayload>;
 
-export interface AcceptSosPayload {
-  senderPhone: string;
-}
+export const SosEventPayload = SosPayload;
+
+export const StopSosPayload = Type.Object({ targets: PhoneList });
+export type StopSosPayload = Static<typeof StopSosPayload>;
+
+export const AcceptSosPayload = Type.Object({ senderPhone: PhoneText });
+export type AcceptSosPayload = Static<typeof AcceptSosPayload>;
 
 /** Common to every safety event the app relays: all contact numbers and the profile name. */
-export interface SafetyEventBase {
-  contacts: string[];
+export const SafetyEventBase = Type.Object({
+  contacts: PhoneList,
   /** Left out when the profile has no name. */
-  name?: string;
-}
+  name: Type.Optional(NameText),
+});
+export type SafetyEventBase = Static<typeof SafetyEventBase>;
 
-export interface LowBatteryPayload extends SafetyEventBase {
+export const LowBatteryPayload = Type.Object({
+  ...SafetyEventBase.properties,
   /** Whole percent, 0 to 100. */
-  battery: number;
-}
+  battery: Type.Integer({ minimum: 0, maximum: 100 }),
+});
+export type LowBatteryPayload = Static<typeof LowBatteryPayload>;
 
-export interface ArrivalMissedPayload extends SafetyEventBase {
-  destination: string;
-}
+export const ArrivalMissedPayload = Type.Object({
+  ...SafetyEventBase.properties,
+  destination: Type.Optional(Type.String({ maxLength: MAX_DESTINATION_CHARS })),
+});
+export type ArrivalMissedPayload = Static<typeof ArrivalMissedPayload>;
 
 /** Safety events the app sends as events of their own. */
 export const OUTBOUND_SAFETY_EVENTS = [
@@ -54,66 +115,81 @@ export const OUTBOUND_SAFETY_EVENTS = [
   'arrival_missed',
   'arrival_safe',
   'fall_detected',
-] as const;
+] as const satisfies readonly ClientEventName[];
 export type OutboundSafetyEvent = (typeof OUTBOUND_SAFETY_EVENTS)[number];
+
+/** The schema of each safety event's payload. */
+export const SAFETY_EVENT_PAYLOADS = {
+  sos_safe: SafetyEventBase,
+  checkin_done: SafetyEventBase,
+  low_battery: LowBatteryPayload,
+  arrival_missed: ArrivalMissedPayload,
+  arrival_safe: SafetyEventBase,
+  fall_detected: SafetyEventBase,
+} as const satisfies Record<OutboundSafetyEvent, unknown>;
+
+export type SafetyEventPayloads = {
+  [E in OutboundSafetyEvent]: Static<(typeof SAFETY_EVENT_PAYLOADS)[E]>;
+};
 
 /** Kinds that arrive in `safety_event.event`; `urgent_check` is only ever sent by the service. */
 export type SafetyEventKind = OutboundSafetyEvent | 'urgent_check';
 
-export interface SafetyEventPayloads {
-  sos_safe: SafetyEventBase;
-  checkin_done: SafetyEventBase;
-  low_battery: LowBatteryPayload;
-  arrival_missed: ArrivalMissedPayload;
-  arrival_safe: SafetyEventBase;
-  fall_detected: SafetyEventBase;
-}
-
 /** An alert as the service pushes it to a contact. */
-export interface IncomingSosPayload {
-  from?: string;
-  phone?: string;
-  location?: Pick<LocationFix, 'lat' | 'lng' | 'address'> | null;
-  photo?: string | null;
-  hasPhoto?: boolean;
-  voiceNote?: string | null;
-  message?: string;
+export const IncomingSosPayload = Type.Object({
+  from: Type.Optional(Type.String()),
+  phone: Type.Optional(Type.String()),
+  location: Type.Optional(
+    Type.Union([
+      Type.Object({ lat: Type.Number(), lng: Type.Number(), address: Type.String() }),
+      Type.Null(),
+    ]),
+  ),
+  photo: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  hasPhoto: Type.Optional(Type.Boolean()),
+  voiceNote: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  message: Type.Optional(Type.String()),
   /** ISO-8601. */
-  time?: string;
-  isTest?: boolean;
+  time: Type.Optional(Type.String()),
+  isTest: Type.Optional(Type.Boolean()),
   /** One id per alert and target; a re-push after a lost acknowledgement carries the same id. */
-  alertId?: string;
-}
+  alertId: Type.Optional(Type.String()),
+});
+export type IncomingSosPayload = Static<typeof IncomingSosPayload>;
 
-export interface SafetyEventPush {
-  event: SafetyEventKind | string;
-  name?: string;
-  from?: string;
-  message?: string;
-  alertId?: string;
-}
+export const SafetyEventPush = Type.Object({
+  /** A `SafetyEventKind`; the app shows any other kind with its generic text. */
+  event: Type.String(),
+  name: Type.Optional(Type.String()),
+  from: Type.Optional(Type.String()),
+  message: Type.Optional(Type.String()),
+  alertId: Type.Optional(Type.String()),
+});
+export type SafetyEventPush = Static<typeof SafetyEventPush>;
 
-export interface SosAcceptedPayload {
+export const SosAcceptedPayload = Type.Object({
   /** Number of the contact who accepted. */
-  by?: string;
-  byName?: string;
-}
+  by: Type.Optional(Type.String()),
+  byName: Type.Optional(Type.String()),
+});
+export type SosAcceptedPayload = Static<typeof SosAcceptedPayload>;
 
-export interface SosStoppedPayload {
-  /** Number of the sender who stopped; older services leave it out. */
-  phone?: string;
-}
+export const SosStoppedPayload = Type.Object({
+  /** Number of the sender who stopped. */
+  phone: Type.Optional(Type.String()),
+});
+export type SosStoppedPayload = Static<typeof SosStoppedPayload>;
 
-export interface BroadcastPayload {
-  title?: string;
-  message: string;
+export const BroadcastPayload = Type.Object({
+  title: Type.Optional(Type.String()),
+  message: Type.String(),
   /** ISO-8601. */
-  time: string;
-}
+  time: Type.String(),
+});
+export type BroadcastPayload = Static<typeof BroadcastPayload>;
 
-export interface UserBlockedPayload {
-  message?: string;
-}
+export const UserBlockedPayload = Type.Object({ message: Type.Optional(Type.String()) });
+export type UserBlockedPayload = Static<typeof UserBlockedPayload>;
 
 /** Acknowledgement the app gives once its handler has run. */
 export type PushAck = () => void;
@@ -122,16 +198,14 @@ export type PushAck = () => void;
  * What the service answers through the acknowledgement of an event, when the sender asks for one.
  * The app never asks; tests and tools do, to know when the service has acted.
  */
-export interface EventAnswer {
-  ok: boolean;
-  error?: string;
-}
+export const EventAnswer = Type.Object({ ok: Type.Boolean(), error: Type.Optional(Type.String()) });
+export type EventAnswer = Static<typeof EventAnswer>;
 export type EventAck = (answer: EventAnswer) => void;
 
 export interface ClientToServerEvents {
   register: (payload: RegisterPayload, ack?: EventAck) => void;
   location_update: (payload: LocationUpdatePayload, ack?: EventAck) => void;
-  contacts_sync: (contacts: Contact[], ack?: EventAck) => void;
+  contacts_sync: (contacts: ContactsSyncPayload, ack?: EventAck) => void;
   /** Without a payload: the fall detector's alert to the stored contacts. */
   sos: (payload?: SosPayload, ack?: EventAck) => void;
   stop_sos: (payload: StopSosPayload, ack?: EventAck) => void;
@@ -154,13 +228,14 @@ export interface ServerToClientEvents {
   safety_event: (payload: SafetyEventPush, ack: PushAck) => void;
 }
 
-export type ClientEventName = keyof ClientToServerEvents;
-export type ServerEventName = keyof ServerToClientEvents;
+/** Fails to compile when a name list and its event map disagree. */
+type SameKeys<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+export const EVENT_LISTS_MATCH: [
+  SameKeys<ClientEventName, keyof ClientToServerEvents>,
+  SameKeys<ServerEventName, keyof ServerToClientEvents>,
+] = [true, true];
 
 /** How long the service waits for a push's acknowledgement before it counts the target as queued. */
 export const PUSH_ACK_TIMEOUT_MS = 5000;
 
-/** Largest message either side accepts, over HTTP and over the realtime link. */
-export const MESSAGE_LIMIT_BYTES = 8 * 1024 * 1024;
-
-export type { SosPayload };
+export type { Contact, LocationFix, SosPayload };

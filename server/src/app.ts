@@ -2,12 +2,14 @@
 // storage, without listening. server.ts listens; tests build one per test on a fresh file.
 import type { Server } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/events';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/limits';
 import { createDeliverer } from './alerts/deliverer.ts';
 import { createSosDispatcher } from './alerts/sos-dispatcher.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { ServiceDeps } from './deps.ts';
+import { checkedSerializerCompiler } from './http/answer-check.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandling } from './http/error-handler.ts';
 import { handlerCapture, listenOnHost } from './http/listen.ts';
@@ -15,19 +17,8 @@ import { loggerOptions, type LogStream } from './http/logger.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createSocketServer, installRealtimeHandlers } from './realtime/socket-server.ts';
 import type { VelmoraServer } from './realtime/types.ts';
-import { accountRoutes } from './routes/account.ts';
-import { adminRoutes } from './routes/admin.ts';
-import { analyticsRoutes } from './routes/analytics.ts';
-import { appFileRoutes } from './routes/app-files.ts';
-import { arrivalRoutes } from './routes/arrival.ts';
-import { authRoutes } from './routes/auth.ts';
-import { devMailboxRoutes } from './routes/dev-mailbox.ts';
-import { livePageRoutes } from './routes/live-page.ts';
-import { locationShareRoutes } from './routes/location-share.ts';
-import { sitePageRoutes } from './routes/site-pages.ts';
-import { sosRoutes } from './routes/sos.ts';
-import { userStatusRoutes } from './routes/user-status.ts';
-import { AJV_OPTIONS, describeSchemaErrors } from './schemas/validate.ts';
+import { AJV_OPTIONS, describeSchemaErrors } from './lib/validate.ts';
+import { registerRoutes } from './routes/register-routes.ts';
 import { openSqliteStore } from './store/sqlite/sqlite-store.ts';
 import type { VelmoraStore } from './store/store.ts';
 
@@ -65,7 +56,8 @@ export async function buildApp(
     serverFactory: capture.serverFactory,
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: (errors) => new Error(describeSchemaErrors(errors, 'request')),
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setSerializerCompiler(checkedSerializerCompiler);
   const io = createSocketServer(app.server, config.appOrigins);
 
   const deliverer = createDeliverer({
@@ -97,18 +89,7 @@ export async function buildApp(
 
   installErrorHandling(app);
   installCors(app, config.appOrigins);
-  sosRoutes(app, deps);
-  locationShareRoutes(app, deps);
-  authRoutes(app, deps);
-  accountRoutes(app, deps);
-  userStatusRoutes(app, deps);
-  arrivalRoutes(app, deps);
-  analyticsRoutes(app, deps);
-  adminRoutes(app, deps);
-  devMailboxRoutes(app, chosen.mailbox);
-  livePageRoutes(app);
-  sitePageRoutes(app, config);
-  appFileRoutes(app, config.appDistDir);
+  await registerRoutes(app, deps);
   await app.ready();
 
   let extra: Server | null = null;

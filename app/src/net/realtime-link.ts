@@ -5,16 +5,19 @@ import type {
   BroadcastPayload,
   ClientEventName,
   ClientToServerEvents,
+  ContactsSyncPayload,
   HandshakeAuth,
   IncomingSosPayload,
   LocationUpdatePayload,
   PushAck,
   RegisterPayload,
   SafetyEventPush,
+  ServerToClientEvents,
   SosAcceptedPayload,
   SosStoppedPayload,
   UserBlockedPayload,
 } from '@velmora/protocol/events';
+import { SERVER_EVENTS } from '@velmora/protocol/events';
 import type { SosPayload } from '@velmora/protocol/records';
 import { serviceBaseUrl } from '../config.ts';
 import { platformGeolocation, type PositionSource } from '../native/geolocation.ts';
@@ -79,9 +82,11 @@ export interface RealtimeLinkOptions {
   reconnectionDelayMaxMs?: number;
 }
 
+type AppSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
 /** One Socket.IO connection and the identities of the uses open on it, latest last. */
 interface Connection {
-  socket: Socket;
+  socket: AppSocket;
   holders: HandshakeAuth[];
 }
 
@@ -91,16 +96,8 @@ interface Heartbeat {
   stopped: AbortController;
 }
 
-type InboundEvent =
-  | 'incoming_sos'
-  | 'sos_delivery_report'
-  | 'sos_accepted'
-  | 'sos_stopped'
-  | 'broadcast'
-  | 'user_blocked'
-  | 'safety_event';
-
-type Listener = Parameters<Socket['on']>[1];
+/** Every inbound event with the listener this use gives it. */
+type InboundListeners = { [E in keyof ServerToClientEvents]: ServerToClientEvents[E] };
 
 function withoutConnection(): RealtimeUse {
   return {
@@ -113,17 +110,33 @@ function withoutConnection(): RealtimeUse {
   };
 }
 
-/** The stored contact list exactly as stored, or null when it is absent, unreadable or empty. */
-function storedContactsToSync(): unknown[] | null {
+/**
+ * The stored contact list exactly as stored, or null when it is absent, unreadable or empty. The
+ * service checks each entry's shape itself.
+ */
+function storedContactsToSync(): ContactsSyncPayload | null {
   const raw = persistentStore().get(StoreKey.contacts);
   if (raw === null) return null;
   try {
     const contacts: unknown = JSON.parse(raw);
-    return Array.isArray(contacts) && contacts.length > 0 ? contacts : null;
+    return Array.isArray(contacts) && contacts.length > 0
+      ? (contacts as ContactsSyncPayload)
+      : null;
   } catch {
     // An unreadable list only prevents the sync; the next connection tries again.
     return null;
   }
+}
+
+/** Emits one event with its payload, typed by the event's name. */
+function emitTyped<E extends ClientEventName>(
+  socket: AppSocket,
+  event: E,
+  data: Parameters<ClientToServerEvents[E]>[0],
+): void {
+  // The payload is the event's first parameter; TypeScript cannot rebuild the tuple from it.
+  const args = [data] as unknown as Parameters<ClientToServerEvents[E]>;
+  socket.emit(event, ...args);
 }
 
 /** Runs the handler, then acknowledges, so the service stops re-pushing even if it fails. */
@@ -165,7 +178,7 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
     return { socket, holders };
   }
 
-  async function heartbeatTick(socket: Socket, phone: string, stopped: AbortSignal) {
+  async function heartbeatTick(socket: AppSocket, phone: string, stopped: AbortSignal) {
     if (!socket.connected || !phone || !geolocation.hasGeolocation()) return;
     let lat: number;
     let lng: number;
@@ -188,7 +201,7 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
     socket.emit('location_update', update);
   }
 
-  function startHeartbeat(socket: Socket, phone: string) {
+  function startHeartbeat(socket: AppSocket, phone: string) {
     if (heartbeat) return;
     const stopped = new AbortController();
     const tick = () => void heartbeatTick(socket, phone, stopped.signal);
@@ -214,43 +227,51 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
     if (!socket.connected) socket.connect();
 
     // After the link disconnected this connection, emits are dropped rather than held forever.
-    const emit = (event: string, ...args: unknown[]) => {
-      if (socket.active) socket.emit(event, ...args);
-    };
+    const live = () => socket.active;
 
     const connectSteps = () => {
-      emit('register', registration);
+      if (live()) socket.emit('register', registration);
       startHeartbeat(socket, phone);
       const contacts = storedContactsToSync();
-      if (contacts) emit('contacts_sync', contacts);
+      if (contacts && live()) socket.emit('contacts_sync', contacts);
     };
     connectSteps();
     socket.on('connect', connectSteps);
 
-    const inbound: [InboundEvent, Listener][] = [
-      ['incoming_sos', acknowledged(handlers.onIncomingSOS)],
-      ['sos_delivery_report', (report: unknown) => handlers.onDeliveryReport?.(report)],
-      ['sos_accepted', (notice: SosAcceptedPayload) => handlers.onSOSAccepted?.(notice)],
-      ['sos_stopped', (notice: SosStoppedPayload) => handlers.onSOSStopped?.(notice)],
-      ['broadcast', (announcement: BroadcastPayload) => handlers.onBroadcast?.(announcement)],
-      ['user_blocked', (notice: UserBlockedPayload) => handlers.onUserBlocked?.(notice)],
-      ['safety_event', acknowledged(handlers.onSafetyEvent)],
-    ];
-    for (const [event, listener] of inbound) socket.on(event, listener);
+    const inbound: InboundListeners = {
+      incoming_sos: acknowledged(handlers.onIncomingSOS),
+      sos_delivery_report: (report) => handlers.onDeliveryReport?.(report),
+      sos_accepted: (notice) => handlers.onSOSAccepted?.(notice),
+      sos_stopped: (notice) => handlers.onSOSStopped?.(notice),
+      broadcast: (announcement) => handlers.onBroadcast?.(announcement),
+      user_blocked: (notice) => handlers.onUserBlocked?.(notice),
+      safety_event: acknowledged(handlers.onSafetyEvent),
+    };
+    for (const event of SERVER_EVENTS) socket.on(event, inbound[event]);
 
     let closed = false;
     return {
-      sendSOS: (payload) => (payload === undefined ? emit('sos') : emit('sos', payload)),
-      stopSOS: (targets) => emit('stop_sos', { targets }),
-      acceptSOS: (senderPhone) => emit('accept_sos', { senderPhone }),
+      sendSOS(payload) {
+        if (!live()) return;
+        if (payload === undefined) socket.emit('sos');
+        else socket.emit('sos', payload);
+      },
+      stopSOS(targets) {
+        if (live()) socket.emit('stop_sos', { targets });
+      },
+      acceptSOS(senderPhone) {
+        if (live()) socket.emit('accept_sos', { senderPhone });
+      },
       isConnected: () => socket.connected,
-      emitEvent: (event, data) => emit(event, data),
+      emitEvent(event, data) {
+        if (live()) emitTyped(socket, event, data);
+      },
       close() {
         if (closed) return;
         closed = true;
         socket.off('connect', connectSteps);
         holders.splice(holders.indexOf(registration), 1);
-        for (const [event, listener] of inbound) socket.off(event, listener);
+        for (const event of SERVER_EVENTS) socket.off(event, inbound[event]);
         useCount -= 1;
         if (useCount > 0) return;
         stopHeartbeat();

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { OutboundSafetyEvent, SafetyEventPayloads } from '@velmora/protocol/events';
-import { normalizePhone } from '../phone-number.ts';
+import { normalizePhone } from '@velmora/protocol/phone';
 import type { Deliverer, PushStatus } from './deliverer.ts';
 import { safetyMessage } from './safety-messages.ts';
 

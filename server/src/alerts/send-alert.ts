@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DeliveryStatus } from '@velmora/protocol/api';
 import type { SosPayload } from '@velmora/protocol/records';
-import { normalizePhone } from '../phone-number.ts';
+import { normalizePhone } from '@velmora/protocol/phone';
 import type { Deliverer } from './deliverer.ts';
 import { incomingSosFrom } from './incoming-sos.ts';
 

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { CODE_DIGITS } from '@velmora/protocol/login-code';
 
-export const CODE_DIGITS = 6;
 const CODE_RANGE = 10 ** CODE_DIGITS;
 const SALT_BYTES = 16;
 

@@ -1,17 +1,13 @@
 // Login codes: mailed, six digits, kept only as a salted hash, one live code per number.
 import type { FastifyBaseLogger } from 'fastify';
+import { CODE_DIGITS } from '@velmora/protocol/login-code';
+import { isLocalForm, normalizePhone } from '@velmora/protocol/phone';
+import { maskEmail } from '@velmora/protocol/mask-email';
 import type { Clock } from '../clock.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { isLocalForm, normalizePhone, UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
+import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
 import type { Account, VelmoraStore } from '../store/store.ts';
-import { maskEmail } from './mask-email.ts';
-import {
-  CODE_DIGITS,
-  hashLoginCode,
-  loginCodeMatches,
-  newLoginCode,
-  newSalt,
-} from './login-code.ts';
+import { hashLoginCode, loginCodeMatches, newLoginCode, newSalt } from './login-code.ts';
 
 export const CODE_VALIDITY_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;

@@ -1,7 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { notFoundPage } from '../pages/not-found-page.ts';
-import { TOO_LARGE_ERROR } from '../schemas/limits.ts';
-import { refuse } from './refusal.ts';
+import { refuse, TOO_LARGE_ERROR } from './refusal.ts';
 
 const NOT_JSON_ERROR = 'The request could not be read: send it as JSON.';
 const SERVICE_ERROR = 'Something went wrong on the service. Please try again.';

@@ -1,7 +1,7 @@
-import type { RegisterPayload } from '@velmora/protocol/events';
-import { normalizePhone, UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
-import { registerSchema } from '../schemas/realtime.ts';
-import { compileValidator, type Validation } from '../schemas/validate.ts';
+import { RegisterPayload } from '@velmora/protocol/events';
+import { normalizePhone } from '@velmora/protocol/phone';
+import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
+import { compileValidator, type Validation } from '../lib/validate.ts';
 import type { RealtimeContext } from './context.ts';
 import { roomOf } from './presence.ts';
 import type { VelmoraSocket } from './types.ts';
@@ -24,7 +24,7 @@ function storableEmail(raw: string | undefined): string | null {
   return email;
 }
 
-const validateRegistration = compileValidator<RegisterPayload>(registerSchema);
+const validateRegistration = compileValidator(RegisterPayload);
 
 /** Reads a `register` payload, or a handshake's `auth` of the same shape, into an identity. */
 export function readIdentity(payload: unknown): Validation<Identity> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/events';
+import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/limits';
 import { build } from '../test/build.ts';
 import { ASHA, BINA, sosPayload } from '../test/fixtures.ts';
 import { openPhone } from '../test/phones.ts';

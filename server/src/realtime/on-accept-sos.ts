@@ -1,14 +1,14 @@
-import type { AcceptSosPayload } from '@velmora/protocol/events';
-import { normalizePhone, UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
-import { acceptSosSchema } from '../schemas/realtime.ts';
-import { compileValidator } from '../schemas/validate.ts';
+import { AcceptSosPayload } from '@velmora/protocol/events';
+import { normalizePhone } from '@velmora/protocol/phone';
+import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
+import { compileValidator } from '../lib/validate.ts';
 import { NOT_REGISTERED, type EventHandler } from './bind-event.ts';
 import type { RealtimeContext } from './context.ts';
 import { roomOf } from './presence.ts';
 
 /** Tells the sender's devices who accepted their alert. */
 export function onAcceptSos(ctx: RealtimeContext): EventHandler {
-  const validate = compileValidator<AcceptSosPayload>(acceptSosSchema);
+  const validate = compileValidator(AcceptSosPayload);
   return async (socket, payload) => {
     const phone = socket.data.phone;
     if (!phone) return NOT_REGISTERED;

@@ -1,12 +1,11 @@
-import type { Contact } from '@velmora/protocol/records';
-import { contactsSyncSchema } from '../schemas/realtime.ts';
-import { compileValidator } from '../schemas/validate.ts';
+import { ContactsSyncPayload } from '@velmora/protocol/events';
+import { compileValidator } from '../lib/validate.ts';
 import { NOT_REGISTERED, type EventHandler } from './bind-event.ts';
 import type { RealtimeContext } from './context.ts';
 
 /** Kept so that the fall detector's alert knows whom to reach. */
 export function onContactsSync(ctx: RealtimeContext): EventHandler {
-  const validate = compileValidator<Contact[]>(contactsSyncSchema);
+  const validate = compileValidator(ContactsSyncPayload);
   return async (socket, payload) => {
     const phone = socket.data.phone;
     if (!phone) return NOT_REGISTERED;

@@ -1,12 +1,11 @@
-import type { LocationUpdatePayload } from '@velmora/protocol/events';
-import { locationUpdateSchema } from '../schemas/realtime.ts';
-import { compileValidator } from '../schemas/validate.ts';
+import { LocationUpdatePayload } from '@velmora/protocol/events';
+import { compileValidator } from '../lib/validate.ts';
 import { NOT_REGISTERED, type EventHandler } from './bind-event.ts';
 import type { RealtimeContext } from './context.ts';
 
 /** Kept so that the fall detector's alert can carry the last known position. */
 export function onLocationUpdate(ctx: RealtimeContext): EventHandler {
-  const validate = compileValidator<LocationUpdatePayload>(locationUpdateSchema);
+  const validate = compileValidator(LocationUpdatePayload);
   return async (socket, payload) => {
     const phone = socket.data.phone;
     if (!phone) return NOT_REGISTERED;

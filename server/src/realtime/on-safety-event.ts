@@ -1,14 +1,11 @@
-import type { OutboundSafetyEvent, SafetyEventPayloads } from '@velmora/protocol/events';
+import { SAFETY_EVENT_PAYLOADS, type OutboundSafetyEvent } from '@velmora/protocol/events';
 import { relaySafetyEvent } from '../alerts/relay-safety-event.ts';
-import { safetyEventSchemas } from '../schemas/realtime.ts';
-import { compileValidator } from '../schemas/validate.ts';
+import { compileValidator } from '../lib/validate.ts';
 import { NOT_REGISTERED, SUSPENDED, type EventHandler } from './bind-event.ts';
 import type { RealtimeContext } from './context.ts';
 
 export function onSafetyEvent(ctx: RealtimeContext, event: OutboundSafetyEvent): EventHandler {
-  const validate = compileValidator<SafetyEventPayloads[OutboundSafetyEvent]>(
-    safetyEventSchemas[event],
-  );
+  const validate = compileValidator(SAFETY_EVENT_PAYLOADS[event]);
   return async (socket, payload) => {
     const phone = socket.data.phone;
     if (!phone) return NOT_REGISTERED;

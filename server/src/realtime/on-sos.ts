@@ -1,9 +1,8 @@
-import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/events';
-import type { SosPayload } from '@velmora/protocol/records';
+import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/limits';
+import { SosPayload } from '@velmora/protocol/records';
 import { fallAlertFor } from '../alerts/fall-alert.ts';
-import { TOO_LARGE_ERROR } from '../schemas/limits.ts';
-import { sosPayloadSchema } from '../schemas/sos.ts';
-import { compileValidator } from '../schemas/validate.ts';
+import { TOO_LARGE_ERROR } from '../http/refusal.ts';
+import { compileValidator } from '../lib/validate.ts';
 import { NOT_REGISTERED, SUSPENDED, type EventHandler } from './bind-event.ts';
 import type { RealtimeContext } from './context.ts';
 
@@ -13,7 +12,7 @@ import type { RealtimeContext } from './context.ts';
  * of the engine dropping the connection and the sender reconnecting.
  */
 export function onSos(ctx: RealtimeContext): EventHandler {
-  const validate = compileValidator<SosPayload>(sosPayloadSchema);
+  const validate = compileValidator(SosPayload);
   return async (socket, payload, hasPayload) => {
     const phone = socket.data.phone;
     if (!phone) return NOT_REGISTERED;

@@ -1,14 +1,13 @@
-import type { StopSosPayload } from '@velmora/protocol/events';
-import { normalizePhone } from '../phone-number.ts';
-import { stopSosSchema } from '../schemas/realtime.ts';
-import { compileValidator } from '../schemas/validate.ts';
+import { StopSosPayload } from '@velmora/protocol/events';
+import { normalizePhone } from '@velmora/protocol/phone';
+import { compileValidator } from '../lib/validate.ts';
 import { NOT_REGISTERED, type EventHandler } from './bind-event.ts';
 import type { RealtimeContext } from './context.ts';
 import { roomOf } from './presence.ts';
 
 /** Ends the sender's alarm on each target, and drops what they have not received yet. */
 export function onStopSos(ctx: RealtimeContext): EventHandler {
-  const validate = compileValidator<StopSosPayload>(stopSosSchema);
+  const validate = compileValidator(StopSosPayload);
   return async (socket, payload) => {
     const phone = socket.data.phone;
     if (!phone) return NOT_REGISTERED;

@@ -1,7 +1,13 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
-import { MESSAGE_LIMIT_BYTES, OUTBOUND_SAFETY_EVENTS } from '@velmora/protocol/events';
-import { bindEvent } from './bind-event.ts';
+import {
+  CLIENT_EVENTS,
+  OUTBOUND_SAFETY_EVENTS,
+  type ClientEventName,
+  type OutboundSafetyEvent,
+} from '@velmora/protocol/events';
+import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/limits';
+import { bindEvent, type EventHandler } from './bind-event.ts';
 import type { RealtimeContext } from './context.ts';
 import { onAcceptSos } from './on-accept-sos.ts';
 import { onContactsSync } from './on-contacts-sync.ts';
@@ -33,24 +39,24 @@ export function createSocketServer(
   });
 }
 
-/** One handler per event; each validates its payload before acting. */
+/** One handler per event the app may send; each validates its payload before acting. */
 export function installRealtimeHandlers(ctx: RealtimeContext): void {
-  const handlers = {
+  const safety = Object.fromEntries(
+    OUTBOUND_SAFETY_EVENTS.map((event) => [event, onSafetyEvent(ctx, event)]),
+  ) as Record<OutboundSafetyEvent, EventHandler>;
+  const handlers: Record<ClientEventName, EventHandler> = {
     register: onRegister(ctx),
     location_update: onLocationUpdate(ctx),
     contacts_sync: onContactsSync(ctx),
     sos: onSos(ctx),
     stop_sos: onStopSos(ctx),
     accept_sos: onAcceptSos(ctx),
-  } as const;
-  const safety = OUTBOUND_SAFETY_EVENTS.map((event) => [event, onSafetyEvent(ctx, event)] as const);
+    ...safety,
+  };
   const bindHandshake = onHandshake(ctx);
 
   ctx.io.on('connection', (socket) => {
     bindHandshake(socket);
-    for (const [event, handler] of Object.entries(handlers)) {
-      bindEvent(socket, event as keyof typeof handlers, handler, ctx.log);
-    }
-    for (const [event, handler] of safety) bindEvent(socket, event, handler, ctx.log);
+    for (const event of CLIENT_EVENTS) bindEvent(socket, event, handlers[event], ctx.log);
   });
 }

@@ -1,14 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { API_PATHS, type DeleteAccountRequest } from '@velmora/protocol/api';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { API_PATHS, DeleteAccountRequest, OkAnswer, Refusal } from '@velmora/protocol/api';
 import { useLoginCode } from '../auth/login-codes.ts';
 import type { ServiceDeps } from '../deps.ts';
-import { deleteAccountSchema } from '../schemas/auth.ts';
 import { refuseOutcome } from './auth.ts';
 
-export function accountRoutes(app: FastifyInstance, deps: ServiceDeps): void {
-  app.post<{ Body: DeleteAccountRequest }>(
+export const accountRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, deps) => {
+  app.post(
     API_PATHS.deleteAccount,
-    { schema: { body: deleteAccountSchema } },
+    { schema: { body: DeleteAccountRequest, response: { 200: OkAnswer, '4xx': Refusal } } },
     async (request, reply) => {
       const outcome = await useLoginCode(deps.loginCodes, request.body.phone, request.body.code);
       if (!outcome.ok) return refuseOutcome(reply, outcome);
@@ -17,4 +16,4 @@ export function accountRoutes(app: FastifyInstance, deps: ServiceDeps): void {
       return { ok: true };
     },
   );
-}
+};

@@ -1,17 +1,22 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
+  AdminBlockRequest,
+  AdminBroadcastAnswer,
+  AdminBroadcastRequest,
+  AdminUnblockAnswer,
+  AdminUnblockRequest,
   API_PATHS,
-  type AdminBlockRequest,
-  type AdminBroadcastRequest,
-  type AdminUnblockRequest,
+  OkAnswer,
+  Refusal,
 } from '@velmora/protocol/api';
 import type { BroadcastPayload } from '@velmora/protocol/events';
 import type { ServiceDeps } from '../deps.ts';
 import { refuse } from '../http/refusal.ts';
-import { normalizePhone, UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
+import { normalizePhone } from '@velmora/protocol/phone';
+import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
 import { roomOf } from '../realtime/presence.ts';
-import { adminBlockSchema, adminBroadcastSchema, adminUnblockSchema } from '../schemas/admin.ts';
 
 const BEARER = /^Bearer (.+)$/;
 
@@ -25,7 +30,7 @@ export function tokenMatches(given: string, expected: string): boolean {
 }
 
 /** Admin requests exist only while an admin token is configured; otherwise they are 404. */
-export function adminRoutes(app: FastifyInstance, deps: ServiceDeps): void {
+export const adminRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, deps) => {
   const expected = deps.config.adminToken;
   if (!expected) return;
   const { io, store, clock } = deps;
@@ -37,9 +42,15 @@ export function adminRoutes(app: FastifyInstance, deps: ServiceDeps): void {
     }
   }
 
-  app.post<{ Body: AdminBroadcastRequest }>(
+  app.post(
     API_PATHS.adminBroadcast,
-    { onRequest: requireAdmin, schema: { body: adminBroadcastSchema } },
+    {
+      onRequest: requireAdmin,
+      schema: {
+        body: AdminBroadcastRequest,
+        response: { 200: AdminBroadcastAnswer, '4xx': Refusal },
+      },
+    },
     async (request) => {
       const { title, message } = request.body;
       const payload: BroadcastPayload = {
@@ -55,9 +66,12 @@ export function adminRoutes(app: FastifyInstance, deps: ServiceDeps): void {
     },
   );
 
-  app.post<{ Body: AdminBlockRequest }>(
+  app.post(
     API_PATHS.adminBlock,
-    { onRequest: requireAdmin, schema: { body: adminBlockSchema } },
+    {
+      onRequest: requireAdmin,
+      schema: { body: AdminBlockRequest, response: { 200: OkAnswer, '4xx': Refusal } },
+    },
     async (request, reply) => {
       const phone = normalizePhone(request.body.phone);
       if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
@@ -68,9 +82,12 @@ export function adminRoutes(app: FastifyInstance, deps: ServiceDeps): void {
     },
   );
 
-  app.post<{ Body: AdminUnblockRequest }>(
+  app.post(
     API_PATHS.adminUnblock,
-    { onRequest: requireAdmin, schema: { body: adminUnblockSchema } },
+    {
+      onRequest: requireAdmin,
+      schema: { body: AdminUnblockRequest, response: { 200: AdminUnblockAnswer, '4xx': Refusal } },
+    },
     async (request, reply) => {
       const phone = normalizePhone(request.body.phone);
       if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
@@ -78,4 +95,4 @@ export function adminRoutes(app: FastifyInstance, deps: ServiceDeps): void {
       return { ok: true, wasBlocked };
     },
   );
-}
+};

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { API_PATHS, type AnalyticsEventRequest } from '@velmora/protocol/api';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AnalyticsEventRequest, API_PATHS, OkAnswer, Refusal } from '@velmora/protocol/api';
 import type { ServiceDeps } from '../deps.ts';
-import { analyticsEventSchema } from '../schemas/analytics.ts';
 
 /** The UTC calendar day, e.g. "2026-03-14". */
 export function utcDay(time: number): string {
@@ -9,13 +8,13 @@ export function utcDay(time: number): string {
 }
 
 /** Usage is counted per event name and day; the number and the data are not kept. */
-export function analyticsRoutes(app: FastifyInstance, deps: ServiceDeps): void {
-  app.post<{ Body: AnalyticsEventRequest }>(
+export const analyticsRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, deps) => {
+  app.post(
     API_PATHS.analyticsEvent,
-    { schema: { body: analyticsEventSchema } },
+    { schema: { body: AnalyticsEventRequest, response: { 200: OkAnswer, '4xx': Refusal } } },
     async (request) => {
       await deps.store.countUsage(request.body.event, utcDay(deps.clock.now()));
       return { ok: true };
     },
   );
-}
+};

@@ -1,22 +1,26 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   API_PATHS,
-  type ArrivalReachedRequest,
-  type ArrivalStartRequest,
+  ArrivalReachedRequest,
+  ArrivalStartRequest,
+  OkAnswer,
+  Refusal,
 } from '@velmora/protocol/api';
+import { normalizePhone } from '@velmora/protocol/phone';
 import type { ServiceDeps } from '../deps.ts';
 import { refuse } from '../http/refusal.ts';
-import { normalizePhone, UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
-import { arrivalReachedSchema, arrivalStartSchema } from '../schemas/arrival.ts';
+import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
+
+const response = { 200: OkAnswer, '4xx': Refusal };
 
 /**
  * Timers are only recorded: the app cancels a timer without telling the service, so a deadline
  * watched here would alarm contacts falsely. The app itself sends `arrival_missed`.
  */
-export function arrivalRoutes(app: FastifyInstance, deps: ServiceDeps): void {
-  app.post<{ Body: ArrivalStartRequest }>(
+export const arrivalRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, deps) => {
+  app.post(
     API_PATHS.arrivalStart,
-    { schema: { body: arrivalStartSchema } },
+    { schema: { body: ArrivalStartRequest, response } },
     async (request, reply) => {
       const phone = normalizePhone(request.body.phone);
       if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
@@ -31,9 +35,9 @@ export function arrivalRoutes(app: FastifyInstance, deps: ServiceDeps): void {
     },
   );
 
-  app.post<{ Body: ArrivalReachedRequest }>(
+  app.post(
     API_PATHS.arrivalReached,
-    { schema: { body: arrivalReachedSchema } },
+    { schema: { body: ArrivalReachedRequest, response } },
     async (request, reply) => {
       const phone = normalizePhone(request.body.phone);
       if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
@@ -41,4 +45,4 @@ export function arrivalRoutes(app: FastifyInstance, deps: ServiceDeps): void {
       return { ok: true };
     },
   );
-}
+};

@@ -1,22 +1,24 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   API_PATHS,
-  type LookupAnswer,
-  type LookupRequest,
-  type SendOtpAnswer,
-  type SendOtpRequest,
-  type VerifyOtpRequest,
+  LookupAnswer,
+  LookupRequest,
+  OkAnswer,
+  Refusal,
+  SendOtpAnswer,
+  SendOtpRequest,
+  VerifyOtpRequest,
 } from '@velmora/protocol/api';
-import { maskEmail } from '../auth/mask-email.ts';
+import { maskEmail } from '@velmora/protocol/mask-email';
 import { sendLoginCode, useLoginCode, type Outcome } from '../auth/login-codes.ts';
 import type { ServiceDeps } from '../deps.ts';
-import { refuse } from '../http/refusal.ts';
-import { normalizePhone, UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
-import { lookupSchema, sendOtpSchema, verifyOtpSchema } from '../schemas/auth.ts';
+import { refuse, type RefusingReply } from '../http/refusal.ts';
+import { normalizePhone } from '@velmora/protocol/phone';
+import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
 
 export const NO_ACCOUNT_ERROR = 'No account found for this number.';
 
-export function refuseOutcome(reply: FastifyReply, outcome: Outcome & { ok: false }) {
+export function refuseOutcome(reply: RefusingReply, outcome: Outcome & { ok: false }) {
   return refuse(
     reply,
     outcome.status,
@@ -25,10 +27,10 @@ export function refuseOutcome(reply: FastifyReply, outcome: Outcome & { ok: fals
   );
 }
 
-export function authRoutes(app: FastifyInstance, deps: ServiceDeps): void {
-  app.post<{ Body: SendOtpRequest }>(
+export const authRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, deps) => {
+  app.post(
     API_PATHS.sendOtp,
-    { schema: { body: sendOtpSchema } },
+    { schema: { body: SendOtpRequest, response: { 200: SendOtpAnswer, '4xx': Refusal } } },
     async (request, reply) => {
       const outcome = await sendLoginCode(
         { ...deps.loginCodes, log: request.log },
@@ -36,14 +38,13 @@ export function authRoutes(app: FastifyInstance, deps: ServiceDeps): void {
         request.body.email,
       );
       if (!outcome.ok) return refuseOutcome(reply, outcome);
-      const answer: SendOtpAnswer = { ok: true };
-      return answer;
+      return { ok: true };
     },
   );
 
-  app.post<{ Body: VerifyOtpRequest }>(
+  app.post(
     API_PATHS.verifyOtp,
-    { schema: { body: verifyOtpSchema } },
+    { schema: { body: VerifyOtpRequest, response: { 200: OkAnswer, '4xx': Refusal } } },
     async (request, reply) => {
       const outcome = await useLoginCode(deps.loginCodes, request.body.phone, request.body.code);
       if (!outcome.ok) return refuseOutcome(reply, outcome);
@@ -52,21 +53,20 @@ export function authRoutes(app: FastifyInstance, deps: ServiceDeps): void {
     },
   );
 
-  app.post<{ Body: LookupRequest }>(
+  app.post(
     API_PATHS.lookup,
-    { schema: { body: lookupSchema } },
+    { schema: { body: LookupRequest, response: { 200: LookupAnswer, '4xx': Refusal } } },
     async (request, reply) => {
       const phone = normalizePhone(request.body.phone);
       if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
       const account = await deps.store.getAccount(phone);
       if (!account?.email) return refuse(reply, 404, NO_ACCOUNT_ERROR);
       // A number alone must never reveal someone's address: the answer is masked.
-      const answer: LookupAnswer = {
+      return {
         ok: true,
         email: maskEmail(account.email),
         ...(account.name ? { name: account.name } : {}),
       };
-      return answer;
     },
   );
-}
+};

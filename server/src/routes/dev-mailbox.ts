@@ -1,12 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import type { DevMailboxAnswer } from '@velmora/protocol/api';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { DevMailboxAnswer } from '@velmora/protocol/api';
 import type { DevMailbox } from '../mail/dev-mailbox.ts';
 import { mailboxPage } from '../pages/mailbox-page.ts';
 
 export const DEV_MAILBOX_PATH = '/dev/mailbox';
 
 /** Present only with the dev mailbox, which the settings allow on a loopback address alone. */
-export function devMailboxRoutes(app: FastifyInstance, mailbox: DevMailbox | null): void {
+export const devMailboxRoutes: FastifyPluginAsyncTypebox<{ mailbox: DevMailbox | null }> = async (
+  app,
+  { mailbox },
+) => {
   if (!mailbox) return;
   app.get(DEV_MAILBOX_PATH, async (_request, reply) =>
     reply
@@ -14,8 +17,10 @@ export function devMailboxRoutes(app: FastifyInstance, mailbox: DevMailbox | nul
       .header('cache-control', 'no-store')
       .send(mailboxPage(mailbox.messages())),
   );
-  app.get(`${DEV_MAILBOX_PATH}.json`, async (_request, reply) => {
-    const answer: DevMailboxAnswer = { messages: mailbox.messages() };
-    return reply.header('cache-control', 'no-store').send(answer);
-  });
-}
+  app.get(
+    `${DEV_MAILBOX_PATH}.json`,
+    { schema: { response: { 200: DevMailboxAnswer } } },
+    async (_request, reply) =>
+      reply.header('cache-control', 'no-store').send({ messages: mailbox.messages() }),
+  );
+};

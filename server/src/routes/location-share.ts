@@ -1,17 +1,20 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   API_PATHS,
-  type ShareStartAnswer,
-  type ShareStartRequest,
-  type ShareStopRequest,
-  type ShareUpdateRequest,
-  type ShareViewAnswer,
+  OkAnswer,
+  Refusal,
+  ShareStartAnswer,
+  ShareStartRequest,
+  ShareStopRequest,
+  ShareUpdateRequest,
+  ShareViewAnswer,
+  ShareViewParams,
 } from '@velmora/protocol/api';
 import type { ServiceDeps } from '../deps.ts';
 import { refuse } from '../http/refusal.ts';
-import { normalizePhone, UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
-import { shareStartSchema, shareStopSchema, shareUpdateSchema } from '../schemas/share.ts';
+import { normalizePhone } from '@velmora/protocol/phone';
+import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
 import type { Share } from '../store/store.ts';
 
 /** A share nobody has updated for this long has ended. */
@@ -49,7 +52,7 @@ export function shareView(share: Share, now: number): ShareViewAnswer {
   };
 }
 
-export function locationShareRoutes(app: FastifyInstance, deps: ServiceDeps): void {
+export const locationShareRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, deps) => {
   const { store, clock } = deps;
 
   async function ownShare(phone: string, token: string): Promise<Share | null> {
@@ -57,9 +60,9 @@ export function locationShareRoutes(app: FastifyInstance, deps: ServiceDeps): vo
     return share && share.phone === normalizePhone(phone) ? share : null;
   }
 
-  app.post<{ Body: ShareStartRequest }>(
+  app.post(
     API_PATHS.shareStart,
-    { schema: { body: shareStartSchema } },
+    { schema: { body: ShareStartRequest, response: { 200: ShareStartAnswer, '4xx': Refusal } } },
     async (request, reply) => {
       const phone = normalizePhone(request.body.phone);
       if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
@@ -73,14 +76,13 @@ export function locationShareRoutes(app: FastifyInstance, deps: ServiceDeps): vo
         durationMinutes: request.body.durationMinutes ?? DEFAULT_SHARE_MINUTES,
         at: clock.now(),
       });
-      const answer: ShareStartAnswer = { ok: true, url: `${LIVE_PATH}${viewId}`, token };
-      return answer;
+      return { ok: true, url: `${LIVE_PATH}${viewId}`, token };
     },
   );
 
-  app.post<{ Body: ShareUpdateRequest }>(
+  app.post(
     API_PATHS.shareUpdate,
-    { schema: { body: shareUpdateSchema } },
+    { schema: { body: ShareUpdateRequest, response: { 200: OkAnswer, '4xx': Refusal } } },
     async (request, reply) => {
       const { phone, token, lat, lng, address } = request.body;
       const share = await ownShare(phone, token);
@@ -92,9 +94,9 @@ export function locationShareRoutes(app: FastifyInstance, deps: ServiceDeps): vo
     },
   );
 
-  app.post<{ Body: ShareStopRequest }>(
+  app.post(
     API_PATHS.shareStop,
-    { schema: { body: shareStopSchema } },
+    { schema: { body: ShareStopRequest, response: { 200: OkAnswer, '4xx': Refusal } } },
     async (request, reply) => {
       const share = await ownShare(request.body.phone, request.body.token);
       if (!share) return refuse(reply, 404, NOT_FOUND_ERROR);
@@ -103,8 +105,11 @@ export function locationShareRoutes(app: FastifyInstance, deps: ServiceDeps): vo
     },
   );
 
-  app.get<{ Params: { viewId: string } }>(
+  app.get(
     `${API_PATHS.shareView}:viewId`,
+    {
+      schema: { params: ShareViewParams, response: { 200: ShareViewAnswer, '4xx': Refusal } },
+    },
     async (request, reply) => {
       const { viewId } = request.params;
       const share = VIEW_ID_PATTERN.test(viewId) ? await store.findShareByView(viewId) : null;
@@ -113,4 +118,4 @@ export function locationShareRoutes(app: FastifyInstance, deps: ServiceDeps): vo
       return shareView(share, clock.now());
     },
   );
-}
+};

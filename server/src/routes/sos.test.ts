@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
-import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/events';
+import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/limits';
 import { build, post } from '../test/build.ts';
 import { ASHA, BINA, CHETAN, sosPayload } from '../test/fixtures.ts';
 import { openPhone } from '../test/phones.ts';

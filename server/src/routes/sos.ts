@@ -1,16 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { API_PATHS, type SosAnswer, type SosRequest } from '@velmora/protocol/api';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { API_PATHS, Refusal, SosAnswer, SosRequest } from '@velmora/protocol/api';
+import { normalizePhone } from '@velmora/protocol/phone';
 import type { ServiceDeps } from '../deps.ts';
 import { refuse } from '../http/refusal.ts';
-import { normalizePhone } from '../phone-number.ts';
-import { sosPayloadSchema } from '../schemas/sos.ts';
 
 const SUSPENDED_ERROR = 'This account is suspended, so its alerts are not sent.';
 
-export function sosRoutes(app: FastifyInstance, deps: ServiceDeps): void {
-  app.post<{ Body: SosRequest }>(
+export const sosRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, deps) => {
+  app.post(
     API_PATHS.sos,
-    { schema: { body: sosPayloadSchema } },
+    { schema: { body: SosRequest, response: { 200: SosAnswer, '4xx': Refusal } } },
     async (request, reply) => {
       const payload = request.body;
       const senderPhone = normalizePhone(payload.sender?.phone);
@@ -24,8 +23,7 @@ export function sosRoutes(app: FastifyInstance, deps: ServiceDeps): void {
         payload,
       });
       request.log.info({ targets: payload.targets.length, absorbed }, 'http sos');
-      const answer: SosAnswer = { ok: true, results };
-      return answer;
+      return { ok: true, results };
     },
   );
-}
+};

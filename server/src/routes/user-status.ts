@@ -1,25 +1,24 @@
-import type { FastifyInstance } from 'fastify';
-import { API_PATHS, type UserStatusAnswer } from '@velmora/protocol/api';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { API_PATHS, Refusal, UserStatusAnswer, UserStatusParams } from '@velmora/protocol/api';
+import { normalizePhone } from '@velmora/protocol/phone';
 import type { ServiceDeps } from '../deps.ts';
 import { refuse } from '../http/refusal.ts';
-import { normalizePhone, UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
+import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
 import { isOnline } from '../realtime/presence.ts';
 
-export function userStatusRoutes(app: FastifyInstance, deps: ServiceDeps): void {
-  app.get<{ Params: { number: string } }>(
+export const userStatusRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, deps) => {
+  app.get(
     `${API_PATHS.userStatus}:number`,
+    {
+      schema: { params: UserStatusParams, response: { 200: UserStatusAnswer, '4xx': Refusal } },
+    },
     async (request, reply) => {
       const phone = normalizePhone(request.params.number);
       if (!phone) {
         return refuse(reply, 400, UNREADABLE_NUMBER_ERROR, { online: false, registered: false });
       }
       const account = await deps.store.getAccount(phone);
-      const answer: UserStatusAnswer = {
-        ok: true,
-        online: isOnline(deps.io, phone),
-        registered: account !== null,
-      };
-      return answer;
+      return { ok: true, online: isOnline(deps.io, phone), registered: account !== null };
     },
   );
-}
+};

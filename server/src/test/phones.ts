@@ -1,27 +1,18 @@
 // Real socket.io clients that stand in for the app on a phone.
 import { io as connect, type Socket } from 'socket.io-client';
 import { onTestFinished } from 'vitest';
-import type {
-  ClientToServerEvents,
-  EventAnswer,
-  ServerEventName,
-  ServerToClientEvents,
+import {
+  SERVER_EVENTS,
+  type ClientToServerEvents,
+  type EventAnswer,
+  type ServerEventName,
+  type ServerToClientEvents,
 } from '@velmora/protocol/events';
 import type { TestService } from './build.ts';
 
 export type TestSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 type PayloadOf<E extends ServerEventName> = Parameters<ServerToClientEvents[E]>[0];
-
-const SERVER_EVENTS: ServerEventName[] = [
-  'incoming_sos',
-  'sos_delivery_report',
-  'sos_accepted',
-  'sos_stopped',
-  'broadcast',
-  'user_blocked',
-  'safety_event',
-];
 
 /** Resolves with the payload of the next `event` on the socket. */
 export function waitFor<E extends ServerEventName>(

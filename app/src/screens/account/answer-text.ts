@@ -16,5 +16,5 @@ export function digitsOnly(text: string, max: number): string {
   return text.replace(/\D/g, '').slice(0, max);
 }
 
-export const PHONE_DIGITS = 10;
-export const CODE_DIGITS = 6;
+export { CODE_DIGITS } from '@velmora/protocol/login-code';
+export { LOCAL_NUMBER_DIGITS as PHONE_DIGITS } from '@velmora/protocol/phone';

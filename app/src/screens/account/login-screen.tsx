@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Fingerprint } from 'lucide-react';
 import { RotateCw } from 'lucide-react';
 import { ScanFace } from 'lucide-react';
+import { maskEmail } from '@velmora/protocol/mask-email';
 import type { Profile } from '@velmora/protocol/records';
 import { sendOtp, verifyOtp } from '../../net/api/auth.ts';
 import {
@@ -14,7 +15,6 @@ import { AppLogo } from '../../ui/app-logo.tsx';
 import { BackBar } from '../../ui/back-bar.tsx';
 import { CODE_DIGITS, codeWasSent, digitsOnly, refusalText } from './answer-text.ts';
 import { BusyLabel } from './busy-label.tsx';
-import { maskEmail } from './mask-email.ts';
 
 export interface LoginScreenProps {
   /** The stored profile; a missing number or address counts as empty. */

@@ -6,6 +6,7 @@ import { HeartHandshake } from 'lucide-react';
 import { MapPin } from 'lucide-react';
 import { MessageSquare } from 'lucide-react';
 import { User } from 'lucide-react';
+import { withCountryCode } from '@velmora/protocol/phone';
 import type { ContactFields } from '../../store/contact-store.ts';
 import { StoreKey, SWITCH_ON } from '../../store/keys.ts';
 import type { SosMode } from '../../store/records.ts';
@@ -119,7 +120,7 @@ export function OnboardingScreen({ onComplete, onLoginInstead, onBack }: Onboard
 
   const done = () => {
     if (digits.length !== PHONE_DIGITS) return;
-    const contact: ContactFields = { name: contactName || digits, phone: `+91${digits}` };
+    const contact: ContactFields = { name: contactName || digits, phone: withCountryCode(digits) };
     markOnboarded();
     onComplete(contact);
   };

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import type { SendOtpRequest } from '@velmora/protocol/api';
 import type { Profile } from '@velmora/protocol/records';
+import { maskEmail } from '@velmora/protocol/mask-email';
+import { withCountryCode } from '@velmora/protocol/phone';
 import { lookupAccount, sendOtp, verifyOtp } from '../../net/api/auth.ts';
 import { AppLogo } from '../../ui/app-logo.tsx';
 import { BackBar } from '../../ui/back-bar.tsx';
 import { CODE_DIGITS, codeWasSent, digitsOnly, PHONE_DIGITS, refusalText } from './answer-text.ts';
 import { BusyLabel } from './busy-label.tsx';
-import { maskEmail } from './mask-email.ts';
 import { NumberField } from './number-field.tsx';
 
 export interface RestoreScreenProps {
@@ -37,7 +38,7 @@ export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
   const [verifying, setVerifying] = useState(false);
   const [resending, setResending] = useState(false);
 
-  const phone = `+91${digits}`.trim();
+  const phone = withCountryCode(digits).trim();
 
   /** Any failure of a send ends on the number entry, a resend from the code entry included. */
   const sendCode = async (email: string) => {

@@ -6,6 +6,7 @@ import { MapPin } from 'lucide-react';
 import { RotateCw } from 'lucide-react';
 import { TriangleAlert } from 'lucide-react';
 import type { Profile } from '@velmora/protocol/records';
+import { withCountryCode } from '@velmora/protocol/phone';
 import { serviceBaseUrl } from '../../config.ts';
 import { sendOtp, verifyOtp } from '../../net/api/auth.ts';
 import { reportEvent } from '../../net/report-event.ts';
@@ -203,7 +204,7 @@ export function SignupScreen({ onComplete, onBack }: SignupScreenProps) {
     reportEvent('signup_complete', {});
     // The home screen takes this as leave to fetch a position at once, without asking again.
     launchStore().set(LaunchKey.locGranted, SWITCH_ON);
-    onComplete({ name: name.trim(), phone: `+91${digits}`, email: email.trim() });
+    onComplete({ name: name.trim(), phone: withCountryCode(digits), email: email.trim() });
   };
 
   const canSend = name.trim() !== '' && digits.length === PHONE_DIGITS && email !== '' && !sending;

@@ -106,13 +106,13 @@ function inboxItemFor(
     id: now,
     type: 'sent',
     to: payload.targets,
-    location: payload.location,
+    location: payload.location ?? null,
     photo: carriedPhoto ? PHOTO_ATTACHED_MARKER : null,
     body: payload.message,
     voiceNote: payload.voiceNote ?? null,
     time: new Date(now).toISOString(),
     internetResults: results,
-    isTest: payload.isTest,
+    isTest: payload.isTest === true,
   };
 }
 

@@ -1,12 +1,11 @@
 import { useId, useRef, useState } from 'react';
+import { CODE_DIGITS } from '@velmora/protocol/login-code';
 import { useProfile } from '../../store/profile-store.ts';
 import { confirmDeletion, logOutAfterDeletion, sendDeletionCode } from './account-deletion.ts';
 import { ProfileCard } from './profile-card.tsx';
 import { useStillOpen } from './use-still-open.ts';
 
 type DeletionStep = 'idle' | 'otpSent' | 'done';
-
-const CODE_DIGITS = 6;
 
 const digitsOf = (text: string) => text.replace(/\D/g, '').slice(0, CODE_DIGITS);
 

@@ -1,8 +1,10 @@
 import { Ajv, type ErrorObject } from 'ajv';
+import type { Static, TSchema } from 'typebox';
 
 /**
- * The same options drive Fastify's body validation (see app.ts), so a payload is judged alike
- * over HTTP and over the realtime link: no type coercion, no silent removal of fields.
+ * The same options drive Fastify's body validation and the answer check (see app.ts), so a
+ * payload is judged alike over HTTP and over the realtime link: no type coercion, no silent
+ * removal of fields.
  */
 export const AJV_OPTIONS = {
   coerceTypes: false,
@@ -11,7 +13,7 @@ export const AJV_OPTIONS = {
   allErrors: false,
 } as const;
 
-const ajv = new Ajv(AJV_OPTIONS);
+export const ajv = new Ajv(AJV_OPTIONS);
 
 /** One readable line for the first problem, e.g. "targets must be array". */
 export function describeSchemaErrors(
@@ -26,11 +28,13 @@ export function describeSchemaErrors(
 
 export type Validation<T> = { ok: true; value: T } | { ok: false; error: string };
 
-/** Compiles a schema once into a checker that answers the typed value or a readable error. */
-export function compileValidator<T>(schema: object): (data: unknown) => Validation<T> {
+/** Compiles a protocol schema once into a checker that answers the typed value or a readable error. */
+export function compileValidator<S extends TSchema>(
+  schema: S,
+): (data: unknown) => Validation<Static<S>> {
   const check = ajv.compile(schema);
   return (data) =>
     check(data)
-      ? { ok: true, value: data as T }
+      ? { ok: true, value: data as Static<S> }
       : { ok: false, error: describeSchemaErrors(check.errors, 'message') };
 }

@@ -1,6 +1,8 @@
 // Upper bounds on every text and list that crosses the edge, so no field can be used to store
 // arbitrary amounts of data. Photos and voice notes are bounded by the message limit alone.
-import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/events';
+
+/** Largest message either side accepts, over HTTP and over the realtime link. */
+export const MESSAGE_LIMIT_BYTES = 8 * 1024 * 1024;
 
 export const MAX_PHONE_CHARS = 40;
 export const MAX_NAME_CHARS = 200;
@@ -16,7 +18,3 @@ export const MAX_CODE_CHARS = 20;
 export const MAX_MEDIA_CHARS = MESSAGE_LIMIT_BYTES;
 /** Whole minutes a timer or share may name: a week is far beyond any real use. */
 export const MAX_MINUTES = 7 * 24 * 60;
-
-const BYTES_PER_MIB = 1024 * 1024;
-/** The one text for anything over the message limit, over HTTP and the realtime link alike. */
-export const TOO_LARGE_ERROR = `This request is too large: the limit is ${MESSAGE_LIMIT_BYTES / BYTES_PER_MIB} MB. Send a smaller photo or a shorter voice note.`;

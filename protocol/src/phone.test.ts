@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLocalForm, normalizePhone } from './phone-number.ts';
+import { isLocalForm, normalizePhone, stripCountryCode } from './phone.ts';
 
 describe('normalizePhone', () => {
   it.each([
@@ -38,5 +38,21 @@ describe('isLocalForm', () => {
     ['+919876543210', false],
   ])('%j → %s', (raw, expected) => {
     expect(isLocalForm(raw)).toBe(expected);
+  });
+});
+
+describe('stripCountryCode', () => {
+  it.each([
+    ['+919876543210', '9876543210'],
+    ['9876543210', '9876543210'],
+    ['+91+919876543210', '+919876543210'],
+    ['98+9176543210', '98+9176543210'],
+    [' +919876543210', ' +919876543210'],
+    ['+91', ''],
+    ['', ''],
+    [null, null],
+    [undefined, undefined],
+  ])('%j becomes %j', (text, shown) => {
+    expect(stripCountryCode(text)).toBe(shown);
   });
 });

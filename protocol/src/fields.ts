@@ -1,0 +1,34 @@
+// Field schemas that several messages share, each with its bound from limits.ts.
+import { Type, type Static, type TSchema } from 'typebox';
+import {
+  MAX_ADDRESS_CHARS,
+  MAX_EMAIL_CHARS,
+  MAX_LIST_ITEMS,
+  MAX_MEDIA_CHARS,
+  MAX_NAME_CHARS,
+  MAX_PHONE_CHARS,
+  MAX_TOKEN_CHARS,
+  MAX_CODE_CHARS,
+} from './limits.ts';
+
+/** A number as people type it; the service reads it with `normalizePhone`. */
+export const PhoneText = Type.String({ maxLength: MAX_PHONE_CHARS });
+export const NameText = Type.String({ maxLength: MAX_NAME_CHARS });
+export const EmailText = Type.String({ maxLength: MAX_EMAIL_CHARS });
+export const AddressText = Type.String({ maxLength: MAX_ADDRESS_CHARS });
+export const TokenText = Type.String({ maxLength: MAX_TOKEN_CHARS });
+export const CodeText = Type.String({ maxLength: MAX_CODE_CHARS });
+export const Latitude = Type.Number({ minimum: -90, maximum: 90 });
+export const Longitude = Type.Number({ minimum: -180, maximum: 180 });
+export const PhoneList = Type.Array(PhoneText, { maxItems: MAX_LIST_ITEMS });
+
+/**
+ * The schema, or null, written as one type list (`"type": ["object", "null"]`), so a wrong value
+ * is described in one line ("must be object,null") rather than once per alternative.
+ */
+export function orNull<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+/** A photo or voice note as a data URL, or null when there is none. */
+export const MediaText = orNull(Type.String({ maxLength: MAX_MEDIA_CHARS }));

@@ -14,7 +14,7 @@ import { handlerCapture, listenOnHost } from './http/listen.ts';
 import { loggerOptions, type LogStream } from './http/logger.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createSocketServer, installRealtimeHandlers } from './realtime/socket-server.ts';
-import type { VelmoraServer } from './realtime/types.ts';
+import type { VelmoraServer } from './sockets/types.ts';
 import { accountRoutes } from './routes/account.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { analyticsRoutes } from './routes/analytics.ts';

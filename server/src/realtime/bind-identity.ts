@@ -3,8 +3,8 @@ import { normalizePhone, UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
 import { registerSchema } from '../schemas/realtime.ts';
 import { compileValidator, type Validation } from '../schemas/validate.ts';
 import type { RealtimeContext } from './context.ts';
-import { roomOf } from './presence.ts';
-import type { VelmoraSocket } from './types.ts';
+import { roomOf } from '../sockets/presence.ts';
+import type { VelmoraSocket } from '../sockets/types.ts';
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** The restore flow may hand the app a masked address; it must never be stored as the address. */

@@ -10,7 +10,7 @@ import type { BroadcastPayload } from '@velmora/protocol/events';
 import type { ServiceDeps } from '../deps.ts';
 import { refuse } from '../http/refusal.ts';
 import { normalizePhone, UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
-import { roomOf } from '../realtime/presence.ts';
+import { roomOf } from '../sockets/presence.ts';
 import { adminBlockSchema, adminBroadcastSchema, adminUnblockSchema } from '../schemas/admin.ts';
 
 const BEARER = /^Bearer (.+)$/;

@@ -3,7 +3,7 @@ import { API_PATHS, type UserStatusAnswer } from '@velmora/protocol/api';
 import type { ServiceDeps } from '../deps.ts';
 import { refuse } from '../http/refusal.ts';
 import { normalizePhone, UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
-import { isOnline } from '../realtime/presence.ts';
+import { isOnline } from '../sockets/presence.ts';
 
 export function userStatusRoutes(app: FastifyInstance, deps: ServiceDeps): void {
   app.get<{ Params: { number: string } }>(

@@ -1,5 +1,14 @@
-// Lint enforces the app's boundaries: screens never import each other, platform folders never
-// import screens, and every raw platform API is touched only inside its wrapper module.
+// Lint enforces the boundaries the README promises, and lint-rules/lint-rules.test.js proves each
+// one on a fixture that must fail:
+// - no import cycles, type-only ones included, in app/, server/, protocol/ and e2e/;
+// - in app/src: screens never import the shell (app/) or another screen group; duties/ never
+//   imports screens or the shell; platform folders and ui/ never import duties, screens or the
+//   shell; native/ never imports net/;
+// - every raw platform API, also as `globalThis.X`, `self.X` or `window.X`, is touched only inside
+//   its wrapper folder;
+// - the service never imports the app, and its alerts/ never imports realtime/;
+// - protocol/ imports nothing of ours; e2e/ reaches the app only through one fixture module.
+import fs from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -7,10 +16,27 @@ import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
-const SCREEN_GROUPS = ['home', 'alerts', 'contacts', 'inbox', 'care', 'account', 'profile'];
+const root = import.meta.dirname;
+const WORKSPACES = ['app', 'server', 'protocol', 'e2e'];
+
+/** The folders inside `dir`; none while it does not exist yet. */
+function foldersIn(dir) {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .sort();
+}
+
+// Read from the tree, so a new screen group is held apart the day it appears.
+const SCREEN_GROUPS = foldersIn(`${root}/app/src/screens`);
 const PLATFORM_FOLDERS = ['store', 'net', 'native', 'audio', 'ui'];
 
-/** Raw platform APIs and the one folder allowed to use each. */
+/** The one module through which browser tests reach the app's own code. */
+const E2E_APP_DOOR = 'e2e/fixtures/app-storage-keys.ts';
+
+/** Raw platform APIs and the one folder allowed to use each, bare or on a global object. */
 const PLATFORM_GLOBALS = [
   { name: 'localStorage', owner: 'store' },
   { name: 'sessionStorage', owner: 'store' },
@@ -21,19 +47,22 @@ const PLATFORM_GLOBALS = [
   { name: 'MediaRecorder', owner: 'audio' },
   { name: 'fetch', owner: 'net' },
   { name: 'WebSocket', owner: 'net' },
+  { name: 'XMLHttpRequest', owner: 'net' },
+  { name: 'Notification', owner: 'native' },
+  { name: 'alert', owner: 'native' },
+  { name: 'confirm', owner: 'native' },
 ];
-const PLATFORM_PROPERTIES = [
-  { object: 'window', property: 'localStorage', owner: 'store' },
-  { object: 'window', property: 'sessionStorage', owner: 'store' },
-  { object: 'window', property: 'indexedDB', owner: 'store' },
-  { object: 'window', property: 'AudioContext', owner: 'audio' },
-  { object: 'window', property: 'fetch', owner: 'net' },
-  { object: 'navigator', property: 'geolocation', owner: 'native' },
-  { object: 'navigator', property: 'credentials', owner: 'native' },
-  { object: 'navigator', property: 'permissions', owner: 'native' },
-  { object: 'navigator', property: 'mediaDevices', owner: 'audio' },
-  { object: 'navigator', property: 'storage', owner: 'store' },
-  { object: 'navigator', property: 'clipboard', owner: 'native' },
+/** Parts of `navigator`, also reached as `window.navigator.X` and the like. */
+const NAVIGATOR_PROPERTIES = [
+  { property: 'geolocation', owner: 'native' },
+  { property: 'credentials', owner: 'native' },
+  { property: 'permissions', owner: 'native' },
+  { property: 'clipboard', owner: 'native' },
+  { property: 'serviceWorker', owner: 'native' },
+  { property: 'vibrate', owner: 'native' },
+  { property: 'userAgent', owner: 'native' },
+  { property: 'mediaDevices', owner: 'audio' },
+  { property: 'storage', owner: 'store' },
 ];
 const PLATFORM_IMPORTS = [
   { name: 'socket.io-client', owner: 'net' },
@@ -49,34 +78,99 @@ const where = {
 };
 
 function platformRules(folder) {
-  const allowed = (entry) => entry.owner === folder;
+  const banned = (entries) => entries.filter((entry) => entry.owner !== folder);
+  const message = (entry) => `Use the wrapper in ${where[entry.owner]}/ instead.`;
   return {
     'no-restricted-globals': [
       'error',
-      ...PLATFORM_GLOBALS.filter((g) => !allowed(g)).map((g) => ({
-        name: g.name,
-        message: `Use the wrapper in ${where[g.owner]}/ instead.`,
-      })),
+      {
+        globals: banned(PLATFORM_GLOBALS).map((g) => ({ name: g.name, message: message(g) })),
+        // Also `globalThis.X`, `self.X` and `window.X`.
+        checkGlobalObject: true,
+      },
     ],
     'no-restricted-properties': [
       'error',
-      ...PLATFORM_PROPERTIES.filter((p) => !allowed(p)).map((p) => ({
-        object: p.object,
+      ...banned(NAVIGATOR_PROPERTIES).map((p) => ({
+        object: 'navigator',
         property: p.property,
-        message: `Use the wrapper in ${where[p.owner]}/ instead.`,
+        message: message(p),
+      })),
+    ],
+    'no-restricted-syntax': [
+      'error',
+      ...banned(NAVIGATOR_PROPERTIES).map((p) => ({
+        selector: `MemberExpression[object.type='MemberExpression'][object.object.name=/^(globalThis|self|window)$/][object.property.name='navigator'][property.name='${p.property}']`,
+        message: message(p),
       })),
     ],
     'no-restricted-imports': [
       'error',
       {
-        paths: PLATFORM_IMPORTS.filter((i) => !allowed(i)).map((i) => ({
-          name: i.name,
-          message: `Use the wrapper in ${where[i.owner]}/ instead.`,
-        })),
+        paths: banned(PLATFORM_IMPORTS).map((i) => ({ name: i.name, message: message(i) })),
       },
     ],
   };
 }
+
+const src = (folder) => `./app/src/${folder}`;
+
+const APP_ZONES = [
+  ...SCREEN_GROUPS.map((group) => ({
+    target: src(`screens/${group}`),
+    from: src('screens'),
+    except: [`./${group}`],
+    message: 'Screen groups never import each other; move shared pieces to ui/.',
+  })),
+  {
+    target: src('screens'),
+    from: src('app'),
+    message: 'Screens never import the shell; the shell hands them what they need.',
+  },
+  {
+    target: src('duties'),
+    from: [src('screens'), src('app')],
+    message: 'Duties outlive screens: they never import screens or the shell.',
+  },
+  ...PLATFORM_FOLDERS.map((folder) => ({
+    target: src(folder),
+    from: [src('duties'), src('screens'), src('app')],
+    message: 'Platform folders and ui/ never import duties, screens or the shell.',
+  })),
+  {
+    target: src('native'),
+    from: src('net'),
+    message: 'native/ never imports net/; net/ may use native/, or the caller joins the two.',
+  },
+];
+
+const SERVER_ZONES = [
+  { target: './server', from: './app', message: 'The service never imports the app.' },
+  {
+    target: './server/src/alerts',
+    from: './server/src/realtime',
+    message: 'realtime/ uses alerts/, never the other way; shared socket pieces live in sockets/.',
+  },
+];
+
+const PROTOCOL_ZONES = [
+  {
+    target: './protocol',
+    from: '.',
+    except: ['./protocol', './node_modules'],
+    message: 'The wire contract imports nothing of ours.',
+  },
+];
+
+const E2E_ZONES = [
+  {
+    target: './e2e',
+    from: './app',
+    message: `Browser tests reach the app only through ${E2E_APP_DOOR}.`,
+  },
+];
+
+const zones = (list) => ['error', { basePath: root, zones: list }];
 
 export default tseslint.config(
   {
@@ -86,6 +180,8 @@ export default tseslint.config(
       '**/coverage/**',
       '**/test-results/**',
       'data/**',
+      // Rule fixtures break the rules on purpose; their test lints them with ignoring off.
+      'lint-rules/fixtures/**',
     ],
   },
   js.configs.recommended,
@@ -114,33 +210,27 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    files: [...WORKSPACES.map((w) => `${w}/**/*.{ts,tsx}`), 'lint-rules/fixtures/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: WORKSPACES.map((w) => `${root}/${w}/tsconfig.json`),
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
-    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
-    settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
-    },
+    plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'import-x/no-cycle': 'error',
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            ...SCREEN_GROUPS.map((group) => ({
-              target: `./app/src/screens/${group}`,
-              from: './app/src/screens',
-              except: [`./${group}`],
-              message: 'Screen groups never import each other; move shared pieces to ui/.',
-            })),
-            ...PLATFORM_FOLDERS.map((folder) => ({
-              target: `./app/src/${folder}`,
-              from: ['./app/src/screens', './app/src/app'],
-              message: 'Platform folders and ui/ never import screens or the shell.',
-            })),
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': zones(APP_ZONES),
       ...platformRules(null),
     },
   },
@@ -154,7 +244,32 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
+      'no-restricted-syntax': 'off',
       'no-restricted-imports': 'off',
     },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'import-x/no-restricted-paths': zones(SERVER_ZONES) },
+  },
+  {
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': zones(PROTOCOL_ZONES),
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@velmora/*'], message: 'The wire contract imports nothing of ours.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Every browser test file, whatever its name; only the door itself may import the app.
+    files: ['e2e/**/*.ts'],
+    ignores: [E2E_APP_DOOR],
+    rules: { 'import-x/no-restricted-paths': zones(E2E_ZONES) },
   },
 );

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { LaunchKey, StoreKey } from '../../app/src/store/keys.ts';
+import { LaunchKey, StoreKey } from '../fixtures/app-storage-keys.ts';
 import { relaunchApp, storedValue } from '../fixtures/account-steps.ts';
 import { sendSosAs } from '../fixtures/alert-sender.ts';
 import { lastCodeMailedTo, mailedMessages } from '../fixtures/mailbox.ts';

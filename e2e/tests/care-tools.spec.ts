@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { StoreKey, SWITCH_ON } from '../../app/src/store/keys.ts';
+import { StoreKey, SWITCH_ON } from '../fixtures/app-storage-keys.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import type { Phone } from '../fixtures/phone.ts';
 import { storeContacts, storeProfile, storeValues } from '../fixtures/phone-storage.ts';

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { StoreKey } from '../../app/src/store/keys.ts';
+import { StoreKey } from '../fixtures/app-storage-keys.ts';
 import { storedValue } from '../fixtures/account-steps.ts';
 import { lastCodeMailedTo } from '../fixtures/mailbox.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';

@@ -16,7 +16,7 @@ import { handlerCapture, listenOnHost } from './http/listen.ts';
 import { loggerOptions, type LogStream } from './http/logger.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createSocketServer, installRealtimeHandlers } from './realtime/socket-server.ts';
-import type { VelmoraServer } from './realtime/types.ts';
+import type { VelmoraServer } from './sockets/types.ts';
 import { AJV_OPTIONS, describeSchemaErrors } from './lib/validate.ts';
 import { registerRoutes } from './routes/register-routes.ts';
 import { openSqliteStore } from './store/sqlite/sqlite-store.ts';

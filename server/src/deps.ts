@@ -4,7 +4,7 @@ import type { Deliverer } from './alerts/deliverer.ts';
 import type { SosDispatcher } from './alerts/sos-dispatcher.ts';
 import type { LoginCodeDeps } from './auth/login-codes.ts';
 import type { DevMailbox } from './mail/dev-mailbox.ts';
-import type { VelmoraServer } from './realtime/types.ts';
+import type { VelmoraServer } from './sockets/types.ts';
 import type { VelmoraStore } from './store/store.ts';
 
 /** Everything routes may use, built once by `buildApp`. */

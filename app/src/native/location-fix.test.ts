@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startHttpTestServer, type HttpTestServer } from '../net/testing/http-test-server.ts';
-import { reverseGeocode } from '../net/reverse-geocode.ts';
 import { GeolocationError, type PositionReading, type PositionSource } from './geolocation.ts';
 import {
   ADDRESS_LIMIT_MS,
@@ -27,12 +25,10 @@ function positionsAnswering(answer: () => Promise<PositionReading>) {
 
 const never = <T>() => new Promise<T>(() => undefined);
 
-let geocoder: HttpTestServer | undefined;
+const noAddress: AddressLookup = async () => '';
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await geocoder?.close();
-  geocoder = undefined;
 });
 
 describe('getLocationFix (stand-in geolocation)', () => {
@@ -44,35 +40,14 @@ describe('getLocationFix (stand-in geolocation)', () => {
     expect(requests).toEqual([{ enableHighAccuracy: true, timeoutMs: 10000, maximumAgeMs: 15000 }]);
   });
 
-  it('adds the address from a local Nominatim stand-in', async () => {
-    geocoder = await startHttpTestServer((_request, response) => {
-      // The app asks from its own origin, as it asks the real server.
-      response.writeHead(200, {
-        'Content-Type': 'application/json',
-        'Access-Control-Allow-Origin': '*',
-      });
-      response.end(JSON.stringify({ display_name: 'MG Road, Bengaluru' }));
-    });
-    const url = geocoder.url;
-    const lookUpAddress: AddressLookup = (lat, lng, timeoutMs) =>
-      reverseGeocode(lat, lng, { timeoutMs, baseUrl: url });
-    const { source } = positionsAnswering(async () => READING);
-
-    await expect(getLocationFix({ positions: source, lookUpAddress })).resolves.toEqual({
-      lat: 12.9716,
-      lng: 77.5946,
-      address: 'MG Road, Bengaluru',
-      accuracy: 12.5,
-    });
-    expect(geocoder.requests[0]!.url).toBe('/reverse?lat=12.9716&lon=77.5946&format=json');
-  });
-
   it('passes a refusal on with code 1', async () => {
     const { source } = positionsAnswering(() =>
       Promise.reject(new GeolocationError(1, 'User denied Geolocation')),
     );
 
-    await expect(getLocationFix({ positions: source })).rejects.toMatchObject({ code: 1 });
+    await expect(
+      getLocationFix({ positions: source, lookUpAddress: noAddress }),
+    ).rejects.toMatchObject({ code: 1 });
   });
 
   it('leaves the address empty when the geocoder has not answered after 3 s', async () => {
@@ -97,7 +72,7 @@ describe('getLocationFix (stand-in geolocation)', () => {
   it('fails with code 3 after 15 s when the platform never answers', async () => {
     vi.useFakeTimers();
     const { source } = positionsAnswering(() => never());
-    const fix = getLocationFix({ positions: source });
+    const fix = getLocationFix({ positions: source, lookUpAddress: noAddress });
     const settled = vi.fn();
     fix.then(settled, settled);
 

@@ -2,7 +2,6 @@
 // cannot go out before this ends, so it always ends within FIX_LIMIT_MS, and a slow geocoder
 // costs at most ADDRESS_LIMIT_MS on top of the position.
 import type { LocationFix } from '@velmora/protocol/records';
-import { reverseGeocode } from '../net/reverse-geocode.ts';
 import {
   GeolocationError,
   GeolocationErrorCode,
@@ -23,11 +22,9 @@ export type AddressLookup = (lat: number, lng: number, timeoutMs: number) => Pro
 
 export interface LocationFixOptions {
   positions?: PositionSource;
-  lookUpAddress?: AddressLookup;
+  /** The app's is `lookUpAddressWithNominatim` in net/; passed in, as native/ never imports net/. */
+  lookUpAddress: AddressLookup;
 }
-
-const lookUpWithNominatim: AddressLookup = (lat, lng, timeoutMs) =>
-  reverseGeocode(lat, lng, { timeoutMs });
 
 /** Settles like `promise`, or with `fallback()` once `ms` have passed. */
 function within<T>(promise: Promise<T>, ms: number, fallback: () => T | Promise<T>): Promise<T> {
@@ -53,9 +50,9 @@ function within<T>(promise: Promise<T>, ms: number, fallback: () => T | Promise<
  * position came in time. The platform's own time limit does not run while its permission
  * prompt waits for an answer, hence the outer limit.
  */
-export async function getLocationFix(options: LocationFixOptions = {}): Promise<LocationFix> {
+export async function getLocationFix(options: LocationFixOptions): Promise<LocationFix> {
   const positions = options.positions ?? platformGeolocation;
-  const lookUpAddress = options.lookUpAddress ?? lookUpWithNominatim;
+  const { lookUpAddress } = options;
   const deadline = Date.now() + FIX_LIMIT_MS;
 
   const reading = await within(

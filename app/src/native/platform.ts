@@ -26,8 +26,13 @@ export function detectPlatform(): PlatformConditions {
   const standalone =
     globalThis.matchMedia?.('(display-mode: standalone)').matches === true ||
     (globalThis.navigator as NavigatorWithStandalone | undefined)?.standalone === true;
-  const android = /android/i.test(globalThis.navigator?.userAgent ?? '');
+  const android = /android/i.test(userAgent());
   return { nativeShell, standalone, plainBrowser: !nativeShell && !standalone, android };
+}
+
+/** The browser's user-agent text, read afresh; empty where there is none. */
+export function userAgent(): string {
+  return globalThis.navigator?.userAgent ?? '';
 }
 
 let conditions: PlatformConditions | null = null;

@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
+import type { PositionSource } from '../native/geolocation.ts';
+import { getLocationFix, type AddressLookup } from '../native/location-fix.ts';
 import { reverseGeocode } from './reverse-geocode.ts';
 import {
   json,
@@ -70,5 +72,25 @@ describe('reverseGeocode (local stand-in for the Nominatim server)', () => {
     await expect(aborted).resolves.toBe('');
 
     await expect(reverseGeocode(1, 2, { baseUrl, timeoutMs: 20 })).resolves.toBe('');
+  });
+});
+
+describe('getLocationFix with the Nominatim lookup (stand-in geolocation and server)', () => {
+  it('adds the address from a local Nominatim stand-in', async () => {
+    const url = await fakeNominatim(json(200, { display_name: 'MG Road, Bengaluru' }));
+    const lookUpAddress: AddressLookup = (lat, lng, timeoutMs) =>
+      reverseGeocode(lat, lng, { timeoutMs, baseUrl: url });
+    const positions: PositionSource = {
+      hasGeolocation: () => true,
+      getCurrentPosition: async () => ({ lat: 12.9716, lng: 77.5946, accuracy: 12.5 }),
+    };
+
+    await expect(getLocationFix({ positions, lookUpAddress })).resolves.toEqual({
+      lat: 12.9716,
+      lng: 77.5946,
+      address: 'MG Road, Bengaluru',
+      accuracy: 12.5,
+    });
+    expect(nominatim!.requests[0]!.url).toBe('/reverse?lat=12.9716&lon=77.5946&format=json');
   });
 });

@@ -1,6 +1,7 @@
 // Street address for a position, from a Nominatim server. An address is a nicety on top of the
 // coordinates, so every failure answers the empty text instead of an error.
 import { nominatimUrl } from '../config.ts';
+import type { AddressLookup } from '../native/location-fix.ts';
 
 export interface ReverseGeocodeOptions {
   /** Ends the request early; the answer is then the empty text. */
@@ -59,3 +60,7 @@ export async function reverseGeocode(
     release();
   }
 }
+
+/** The address a location fix carries: the app's Nominatim server, within the fix's time. */
+export const lookUpAddressWithNominatim: AddressLookup = (lat, lng, timeoutMs) =>
+  reverseGeocode(lat, lng, { timeoutMs });

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { QueuedDelivery, VelmoraStore } from '../store/store.ts';
-import { socketsOf } from '../realtime/presence.ts';
-import type { VelmoraServer, VelmoraSocket } from '../realtime/types.ts';
+import { socketsOf } from '../sockets/presence.ts';
+import type { VelmoraServer, VelmoraSocket } from '../sockets/types.ts';
 import { pushToSockets } from './push.ts';
 
 export type PushStatus = 'delivered' | 'queued';

@@ -1,5 +1,5 @@
 import type { QueuedDelivery } from '../store/store.ts';
-import type { VelmoraSocket } from '../realtime/types.ts';
+import type { VelmoraSocket } from '../sockets/types.ts';
 
 function emitWithAck(
   socket: VelmoraSocket,

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { SOCKET_PATH } from '../realtime/socket-server.ts';
-import type { VelmoraServer } from '../realtime/types.ts';
+import type { VelmoraServer } from '../sockets/types.ts';
 
 export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
 

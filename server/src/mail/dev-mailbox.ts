@@ -1,5 +1,5 @@
 import type { DevMailboxAnswer } from '@velmora/protocol/api';
-import type { Mailer, MailMessage } from './mailer.ts';
+import type { Mailer, MailMessage } from './mail-message.ts';
 
 /** Oldest messages fall out first, so a long demonstration cannot grow memory without end. */
 const DEV_MAILBOX_CAPACITY = 200;

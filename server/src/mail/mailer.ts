@@ -1,16 +1,9 @@
 import type { Config } from '../config.ts';
 import { DevMailbox } from './dev-mailbox.ts';
+import type { Mailer } from './mail-message.ts';
 import { createSmtpMailer } from './smtp-mailer.ts';
 
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-}
-
-export interface Mailer {
-  send(message: MailMessage): Promise<void>;
-}
+export type { Mailer, MailMessage } from './mail-message.ts';
 
 /** The dev mailbox wins over SMTP, so a local demonstration never mails anyone by accident. */
 export function createMailer(config: Config): {

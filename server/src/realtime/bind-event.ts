@@ -1,6 +1,6 @@
 import type { ClientEventName, EventAck, EventAnswer } from '@velmora/protocol/events';
 import type { FastifyBaseLogger } from 'fastify';
-import type { VelmoraSocket } from './types.ts';
+import type { VelmoraSocket } from '../sockets/types.ts';
 
 /** `hasPayload` is false when the event came with no payload at all (the fall detector's `sos`). */
 export type EventHandler = (

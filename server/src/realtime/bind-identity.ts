@@ -3,8 +3,8 @@ import { normalizePhone } from '@velmora/protocol/phone';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
 import { compileValidator, type Validation } from '../lib/validate.ts';
 import type { RealtimeContext } from './context.ts';
-import { roomOf } from './presence.ts';
-import type { VelmoraSocket } from './types.ts';
+import { roomOf } from '../sockets/presence.ts';
+import type { VelmoraSocket } from '../sockets/types.ts';
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** The restore flow may hand the app a masked address; it must never be stored as the address. */

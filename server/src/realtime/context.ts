@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Deliverer } from '../alerts/deliverer.ts';
 import type { SosDispatcher } from '../alerts/sos-dispatcher.ts';
 import type { VelmoraStore } from '../store/store.ts';
-import type { VelmoraServer } from './types.ts';
+import type { VelmoraServer } from '../sockets/types.ts';
 
 /** What every realtime handler may use; handlers depend on the storage interface only. */
 export interface RealtimeContext {

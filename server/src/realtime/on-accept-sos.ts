@@ -4,7 +4,7 @@ import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
 import { compileValidator } from '../lib/validate.ts';
 import { NOT_REGISTERED, type EventHandler } from './bind-event.ts';
 import type { RealtimeContext } from './context.ts';
-import { roomOf } from './presence.ts';
+import { roomOf } from '../sockets/presence.ts';
 
 /** Tells the sender's devices who accepted their alert. */
 export function onAcceptSos(ctx: RealtimeContext): EventHandler {

@@ -1,6 +1,6 @@
 import { bindIdentity, readIdentity } from './bind-identity.ts';
 import type { RealtimeContext } from './context.ts';
-import type { VelmoraSocket } from './types.ts';
+import type { VelmoraSocket } from '../sockets/types.ts';
 
 /**
  * Binds a connection to the number its handshake names, as `register` would, so that events a

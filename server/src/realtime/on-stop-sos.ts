@@ -3,7 +3,7 @@ import { normalizePhone } from '@velmora/protocol/phone';
 import { compileValidator } from '../lib/validate.ts';
 import { NOT_REGISTERED, type EventHandler } from './bind-event.ts';
 import type { RealtimeContext } from './context.ts';
-import { roomOf } from './presence.ts';
+import { roomOf } from '../sockets/presence.ts';
 
 /** Ends the sender's alarm on each target, and drops what they have not received yet. */
 export function onStopSos(ctx: RealtimeContext): EventHandler {

@@ -17,7 +17,7 @@ import { onRegister } from './on-register.ts';
 import { onSafetyEvent } from './on-safety-event.ts';
 import { onSos } from './on-sos.ts';
 import { onStopSos } from './on-stop-sos.ts';
-import type { VelmoraServer } from './types.ts';
+import type { VelmoraServer } from '../sockets/types.ts';
 
 /**
  * Room for the packet framing around a message at the limit. A message over the engine's limit

@@ -16,7 +16,7 @@ import type { ServiceDeps } from '../deps.ts';
 import { refuse } from '../http/refusal.ts';
 import { normalizePhone } from '@velmora/protocol/phone';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
-import { roomOf } from '../realtime/presence.ts';
+import { roomOf } from '../sockets/presence.ts';
 
 const BEARER = /^Bearer (.+)$/;
 

@@ -4,7 +4,7 @@ import { normalizePhone } from '@velmora/protocol/phone';
 import type { ServiceDeps } from '../deps.ts';
 import { refuse } from '../http/refusal.ts';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
-import { isOnline } from '../realtime/presence.ts';
+import { isOnline } from '../sockets/presence.ts';
 
 export const userStatusRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, deps) => {
   app.get(

@@ -7,6 +7,7 @@ import { getLocationFix } from '../../native/location-fix.ts';
 import { openDetached } from '../../native/open-links.ts';
 import { postSos, type SosOutcome } from '../../net/api/sos.ts';
 import { reportEvent } from '../../net/report-event.ts';
+import { lookUpAddressWithNominatim } from '../../net/reverse-geocode.ts';
 import type { RealtimeOperations } from '../../net/use-realtime-link.ts';
 import { prependInboxItem } from '../../store/inbox-store.ts';
 import { StoreKey } from '../../store/keys.ts';
@@ -46,7 +47,7 @@ export interface SosDispatchHooks {
 async function locate(held: LocationFix | null, hooks: SosDispatchHooks) {
   if (held) return held;
   try {
-    const fix = await getLocationFix();
+    const fix = await getLocationFix({ lookUpAddress: lookUpAddressWithNominatim });
     hooks.adoptFix(fix);
     return fix;
   } catch {

@@ -2,6 +2,7 @@ import { MapPin } from 'lucide-react';
 import { MessageCircle } from 'lucide-react';
 import type { Contact } from '@velmora/protocol/records';
 import { canWriteClipboard, copyWithHiddenField, writeClipboard } from '../../native/clipboard.ts';
+import { showAlert } from '../../native/dialogs.ts';
 import { openDetached } from '../../native/open-links.ts';
 import { whatsAppLink } from './chat-links.ts';
 import { startLiveShare, stopLiveShare, useLiveShare } from './live-share.ts';
@@ -21,7 +22,7 @@ function copyLink(link: string): void {
   } else {
     copyWithHiddenField(link);
   }
-  window.alert('Link copied!');
+  showAlert('Link copied!');
 }
 
 const SMALL_BUTTON = 'rounded-lg px-2.5 py-1 text-xs font-semibold';

@@ -10,6 +10,7 @@ import {
   stopLocationShare,
   updateLocationShare,
 } from '../../net/api/location-share.ts';
+import { lookUpAddressWithNominatim } from '../../net/reverse-geocode.ts';
 import { readProfile } from '../../store/profile-store.ts';
 
 export const LIVE_UPDATE_INTERVAL_MS = 30000;
@@ -90,7 +91,7 @@ export function subscribeShareFixes(listener: (fix: LocationFix) => void): () =>
 export async function updateLiveShare(token: string): Promise<void> {
   let fix: LocationFix;
   try {
-    fix = await getLocationFix();
+    fix = await getLocationFix({ lookUpAddress: lookUpAddressWithNominatim });
   } catch {
     // No position this time (refused, unavailable, too slow): the next tick tries again.
     return;

@@ -4,6 +4,7 @@ import { LoaderCircle } from 'lucide-react';
 import { MapPin } from 'lucide-react';
 import type { LocationFix } from '@velmora/protocol/records';
 import { canWriteClipboard, writeClipboard } from '../../native/clipboard.ts';
+import { showAlert } from '../../native/dialogs.ts';
 import { openDetached } from '../../native/open-links.ts';
 import { MapEmbed } from '../../ui/map-embed.tsx';
 import { osmMapUrl } from '../../ui/map-links.ts';
@@ -12,7 +13,7 @@ import { accuracyText, copiedLocationText, formatCoordinates } from './location-
 function copyLocation(fix: LocationFix): void {
   if (!canWriteClipboard()) return;
   writeClipboard(copiedLocationText(fix)).then(
-    () => window.alert('Location copied!'),
+    () => showAlert('Location copied!'),
     () => {
       // A refused write shows nothing; the address stays readable on the card.
     },

@@ -1,6 +1,7 @@
 import { LoaderCircle } from 'lucide-react';
 import { MapPin } from 'lucide-react';
 import { resumeAlarmOutput } from '../../audio/alarm-player.ts';
+import { userAgent } from '../../native/platform.ts';
 import { locationHelpText } from './location-help.ts';
 
 interface LocationGateProps {
@@ -47,7 +48,7 @@ export function LocationGate({ blocked, locating, onRetry, refreshLocation }: Lo
         {blocked && (
           <div className="mt-5 w-full rounded-xl bg-amber-50 p-4 text-left text-sm text-amber-900">
             <p className="font-semibold">How to fix it:</p>
-            <p className="mt-1">{locationHelpText(navigator.userAgent)}</p>
+            <p className="mt-1">{locationHelpText(userAgent())}</p>
             <p className="mt-1">Then come back and tap Retry.</p>
           </div>
         )}

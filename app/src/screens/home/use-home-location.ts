@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LocationFix } from '@velmora/protocol/records';
 import { GeolocationErrorCode } from '../../native/geolocation.ts';
 import { getLocationFix, watchLocationPermission } from '../../native/location-fix.ts';
+import { lookUpAddressWithNominatim } from '../../net/reverse-geocode.ts';
 import { readJson, writeJson } from '../../store/json.ts';
 import { LaunchKey } from '../../store/keys.ts';
 import { launchStore } from '../../store/stores.ts';
@@ -40,7 +41,7 @@ export function useHomeLocation(): HomeLocation {
     if (running.current) return running.current;
     setLocating(true);
     setBlocked(false);
-    const refresh = getLocationFix()
+    const refresh = getLocationFix({ lookUpAddress: lookUpAddressWithNominatim })
       .then(
         (fresh) => {
           setFix(fresh);

@@ -8,6 +8,7 @@ import {
   type VoiceNoteHandle,
   type VoiceRecording,
 } from '../../audio/voice-note-recorder.ts';
+import { showAlert } from '../../native/dialogs.ts';
 
 export type VoiceNoteStatus = 'idle' | 'recording' | 'recorded';
 
@@ -50,7 +51,7 @@ export function useVoiceNote(): VoiceNote {
       },
       onError: (message) => {
         if (!shown.current) return;
-        window.alert(`Microphone error: ${message}`);
+        showAlert(`Microphone error: ${message}`);
         setNote(null);
         setStatus('idle');
       },

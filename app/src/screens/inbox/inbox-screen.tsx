@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Inbox } from 'lucide-react';
+import { askConfirm } from '../../native/dialogs.ts';
 import {
   clearInbox,
   markInboxRead,
@@ -55,7 +56,7 @@ export function InboxScreen({ onRead }: InboxScreenProps) {
   };
 
   const clear = () => {
-    if (!window.confirm(CLEAR_CONFIRMATION)) return;
+    if (!askConfirm(CLEAR_CONFIRMATION)) return;
     clearInbox();
     setDrawn(drawStored());
     setOpen(null);

@@ -1,5 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import { CODE_DIGITS } from '@velmora/protocol/login-code';
+import { showAlert } from '../../native/dialogs.ts';
 import { useProfile } from '../../store/profile-store.ts';
 import { confirmDeletion, logOutAfterDeletion, sendDeletionCode } from './account-deletion.ts';
 import { ProfileCard } from './profile-card.tsx';
@@ -33,7 +34,7 @@ export function DeleteAccountCard({ onLogout }: DeleteAccountCardProps) {
     const result = await sendDeletionCode(phone, email);
     if (!stillOpen()) return;
     if (result.ok) setStep('otpSent');
-    else window.alert(result.alert);
+    else showAlert(result.alert);
   };
 
   const deleteNow = async () => {
@@ -46,7 +47,7 @@ export function DeleteAccountCard({ onLogout }: DeleteAccountCardProps) {
       setStep('done');
       return;
     }
-    if (stillOpen()) window.alert(result.alert);
+    if (stillOpen()) showAlert(result.alert);
   };
 
   return (

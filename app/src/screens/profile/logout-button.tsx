@@ -1,5 +1,6 @@
 import { LogOut } from 'lucide-react';
 import { tapTone } from '../../audio/ui-tones.ts';
+import { askConfirm } from '../../native/dialogs.ts';
 import { clearProfile } from '../../store/profile-store.ts';
 
 export const LOGOUT_CONFIRMATION =
@@ -8,7 +9,7 @@ export const LOGOUT_CONFIRMATION =
 /** Leaves this account on this device, after the user confirms. */
 export function LogoutButton({ onLogout }: { onLogout: () => void }) {
   const logOut = () => {
-    if (!window.confirm(LOGOUT_CONFIRMATION)) return;
+    if (!askConfirm(LOGOUT_CONFIRMATION)) return;
     tapTone();
     clearProfile();
     onLogout();

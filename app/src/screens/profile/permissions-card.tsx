@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { Bell } from 'lucide-react';
 import { MapPin } from 'lucide-react';
+import { showAlert } from '../../native/dialogs.ts';
 import { usePermissionStatus } from '../../native/permission-status.ts';
 import { ProfileCard } from './profile-card.tsx';
 import { useStillOpen } from './use-still-open.ts';
@@ -45,7 +46,7 @@ export function PermissionsCard() {
 
   const askLocation = async () => {
     const granted = await requestLocation();
-    if (!granted && stillOpen()) window.alert(LOCATION_DENIED_ALERT);
+    if (!granted && stillOpen()) showAlert(LOCATION_DENIED_ALERT);
   };
 
   return (

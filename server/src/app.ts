@@ -18,7 +18,7 @@ import type { VelmoraServer } from './realtime/types.ts';
 import { accountRoutes } from './routes/account.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
-import { appFileRoutes } from './routes/app-files.ts';
+import { appFiles } from './routes/app-files.ts';
 import { arrivalRoutes } from './routes/arrival.ts';
 import { authRoutes } from './routes/auth.ts';
 import { devMailboxRoutes } from './routes/dev-mailbox.ts';
@@ -108,7 +108,7 @@ export async function buildApp(
   devMailboxRoutes(app, chosen.mailbox);
   livePageRoutes(app);
   sitePageRoutes(app, config);
-  appFileRoutes(app, config.appDistDir);
+  await app.register(appFiles, { distDir: config.appDistDir });
   await app.ready();
 
   let extra: Server | null = null;

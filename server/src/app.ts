@@ -96,7 +96,7 @@ export async function buildApp(
   };
 
   installErrorHandling(app);
-  installCors(app, config.appOrigins);
+  await installCors(app, config.appOrigins);
   sosRoutes(app, deps);
   locationShareRoutes(app, deps);
   authRoutes(app, deps);

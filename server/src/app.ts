@@ -28,7 +28,7 @@ import { sitePageRoutes } from './routes/site-pages.ts';
 import { sosRoutes } from './routes/sos.ts';
 import { userStatusRoutes } from './routes/user-status.ts';
 import { AJV_OPTIONS, describeSchemaErrors } from './schemas/validate.ts';
-import { openSqliteStore } from './store/sqlite/sqlite-store.ts';
+import { openStore } from './store/open-store.ts';
 import type { VelmoraStore } from './store/store.ts';
 
 export interface BuildOptions {
@@ -53,7 +53,7 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<VelmoraService> {
   const clock = options.clock ?? systemClock;
-  const store = options.store ?? openSqliteStore(config.dbPath);
+  const store = options.store ?? (await openStore(config));
   const chosen = createMailer(config);
   const mailer = options.mailer === undefined ? chosen.mailer : options.mailer;
   const capture = handlerCapture();

@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress.ts';
 
 /** The service serves the app here; it is also the web app's start page and scope. */
 const APP_PATH = '/app';
@@ -90,6 +91,7 @@ export default defineConfig(({ mode }) => {
           inlineWorkboxRuntime: true,
         },
       }),
+      precompress(),
     ],
     build: {
       outDir: 'dist',
@@ -98,7 +100,7 @@ export default defineConfig(({ mode }) => {
     test: {
       environment: 'happy-dom',
       setupFiles: ['./test/setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}'],
+      include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
       restoreMocks: true,
     },
   };

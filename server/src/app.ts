@@ -19,7 +19,7 @@ import { createSocketServer, installRealtimeHandlers } from './realtime/socket-s
 import type { VelmoraServer } from './sockets/types.ts';
 import { AJV_OPTIONS, describeSchemaErrors } from './lib/validate.ts';
 import { registerRoutes } from './routes/register-routes.ts';
-import { openSqliteStore } from './store/sqlite/sqlite-store.ts';
+import { openStore } from './store/open-store.ts';
 import type { VelmoraStore } from './store/store.ts';
 
 export interface BuildOptions {
@@ -44,7 +44,7 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<VelmoraService> {
   const clock = options.clock ?? systemClock;
-  const store = options.store ?? openSqliteStore(config.dbPath);
+  const store = options.store ?? (await openStore(config));
   const chosen = createMailer(config);
   const mailer = options.mailer === undefined ? chosen.mailer : options.mailer;
   const capture = handlerCapture();
@@ -88,7 +88,7 @@ export async function buildApp(
   };
 
   installErrorHandling(app);
-  installCors(app, config.appOrigins);
+  await installCors(app, config.appOrigins);
   await registerRoutes(app, deps);
   await app.ready();
 

@@ -5,12 +5,15 @@ import { fileURLToPath } from 'node:url';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const BUILT_INDEX = join(REPO_ROOT, 'app/dist/index.html');
+/** Written by the build's last step; a build from before that step lacks it. */
+const BUILT_COMPRESSED_INDEX = `${BUILT_INDEX}.br`;
 /** What the app's build reads: a change in any of them makes the build stale. */
 const APP_SOURCES = [
   'app/src',
   'app/public',
   'app/index.html',
   'app/vite.config.ts',
+  'app/build',
   'app/package.json',
   'protocol/src',
 ];
@@ -26,7 +29,7 @@ function newestChange(path: string): number {
 }
 
 export function appBuildIsStale(): boolean {
-  if (!existsSync(BUILT_INDEX)) return true;
+  if (!existsSync(BUILT_INDEX) || !existsSync(BUILT_COMPRESSED_INDEX)) return true;
   const built = statSync(BUILT_INDEX).mtimeMs;
   return APP_SOURCES.some((source) => newestChange(join(REPO_ROOT, source)) > built);
 }

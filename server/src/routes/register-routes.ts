@@ -5,7 +5,7 @@ import type { ServiceDeps } from '../deps.ts';
 import { accountRoutes } from './account.ts';
 import { adminRoutes } from './admin.ts';
 import { analyticsRoutes } from './analytics.ts';
-import { appFileRoutes } from './app-files.ts';
+import { appFiles } from './app-files.ts';
 import { arrivalRoutes } from './arrival.ts';
 import { authRoutes } from './auth.ts';
 import { devMailboxRoutes } from './dev-mailbox.ts';
@@ -27,5 +27,5 @@ export async function registerRoutes(app: FastifyInstance, deps: ServiceDeps): P
   await app.register(devMailboxRoutes, { mailbox: deps.mailbox });
   await app.register(livePageRoutes);
   await app.register(async (site) => sitePageRoutes(site, deps.config));
-  await app.register(async (files) => appFileRoutes(files, deps.config.appDistDir));
+  await app.register(appFiles, { distDir: deps.config.appDistDir });
 }

@@ -1,20 +1,34 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { build, type TestService } from '../test/build.ts';
 
 const INDEX = '<!doctype html><title>Velmora app</title><div id="root"></div>';
+const SCRIPT = 'console.log(1)';
+const SCRIPT_URL = '/app/assets/index-4f9c2a.js';
 
+/** Writes a build like the app's: text files with the .br and .gz copies its build adds. */
 function writeDist(test: TestService) {
   const dist = test.config.appDistDir;
   mkdirSync(join(dist, 'assets'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), INDEX);
-  writeFileSync(join(dist, 'assets/index-4f9c2a.js'), 'console.log(1)');
-  writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
+  const text = (name: string, body: string) => {
+    writeFileSync(join(dist, name), body);
+    writeFileSync(join(dist, `${name}.br`), brotliCompressSync(body));
+    writeFileSync(join(dist, `${name}.gz`), gzipSync(body));
+  };
+  text('index.html', INDEX);
+  text('assets/index-4f9c2a.js', SCRIPT);
+  text('sw.js', 'self.skipWaiting()');
   writeFileSync(join(dist, '..', 'secret.txt'), 'not for the web');
 }
+
+const DECODE = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  none: (bytes: Buffer) => bytes,
+} satisfies Record<string, (bytes: Buffer) => Buffer>;
 
 describe('the built app under /app', () => {
   it('redirects /app to /app/, keeping the query', async () => {
@@ -28,12 +42,7 @@ describe('the built app under /app', () => {
     ['/app/', 'text/html', 'no-store', INDEX],
     ['/app/index.html', 'text/html', 'no-store', INDEX],
     ['/app/inbox', 'text/html', 'no-store', INDEX],
-    [
-      '/app/assets/index-4f9c2a.js',
-      'text/javascript',
-      'public, max-age=31536000, immutable',
-      'console.log(1)',
-    ],
+    [SCRIPT_URL, 'text/javascript', 'public, max-age=31536000, immutable', SCRIPT],
     ['/app/sw.js', 'text/javascript', 'no-cache', 'self.skipWaiting()'],
   ])('serves %s', async (url, type, cache, body) => {
     const test = await build();
@@ -45,25 +54,126 @@ describe('the built app under /app', () => {
     expect(response.body).toBe(body);
   });
 
-  it('gzips text files for clients that accept it, and only for them', async () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=1.0, gzip;q=0.8', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip', 'gzip'],
+    ['identity', 'none'],
+    [undefined, 'none'],
+  ] as const)(
+    'answers Accept-Encoding %j with the build copy compressed as %s',
+    async (accepted, encoding) => {
+      const test = await build();
+      writeDist(test);
+
+      const response = await test.service.app.inject({
+        url: SCRIPT_URL,
+        headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+      });
+
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(response.headers.vary).toContain('accept-encoding');
+      expect(response.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(DECODE[encoding](response.rawPayload).toString()).toBe(SCRIPT);
+    },
+  );
+
+  it.each([
+    ['/app/inbox', 'no-store', INDEX],
+    ['/app/sw.js', 'no-cache', 'self.skipWaiting()'],
+  ])('sends the brotli copy for %s too, with its own headers', async (url, cache, body) => {
     const test = await build();
     writeDist(test);
-    const url = '/app/assets/index-4f9c2a.js';
 
-    const gzipped = await test.service.app.inject({
-      url,
-      headers: { 'accept-encoding': 'gzip, deflate, br' },
-    });
-    expect(gzipped.headers['content-encoding']).toBe('gzip');
-    expect(gzipped.headers.vary).toContain('accept-encoding');
-    expect(gunzipSync(gzipped.rawPayload).toString()).toBe('console.log(1)');
+    const response = await test.service.app.inject({ url, headers: { 'accept-encoding': 'br' } });
 
-    const plain = await test.service.app.inject({
-      url,
-      headers: { 'accept-encoding': 'identity' },
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['cache-control']).toBe(cache);
+    expect(brotliDecompressSync(response.rawPayload).toString()).toBe(body);
+  });
+
+  it('sends a file without a compressed copy as it is', async () => {
+    const test = await build();
+    writeDist(test);
+    writeFileSync(join(test.config.appDistDir, 'assets/logo-77aa.png'), '\x89PNG-logo');
+
+    const response = await test.service.app.inject({
+      url: '/app/assets/logo-77aa.png',
+      headers: { 'accept-encoding': 'gzip, br' },
     });
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.body).toBe('console.log(1)');
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.body).toBe('\x89PNG-logo');
+  });
+
+  it.each(['identity', 'br'])(
+    'answers 304 to a revalidation with the ETag it gave (Accept-Encoding %s)',
+    async (accepted) => {
+      const test = await build();
+      writeDist(test);
+      const headers = { 'accept-encoding': accepted };
+
+      const first = await test.service.app.inject({ url: '/app/sw.js', headers });
+      const etag = first.headers.etag;
+      const again = await test.service.app.inject({
+        url: '/app/sw.js',
+        headers: { ...headers, 'if-none-match': String(etag) },
+      });
+      const stale = await test.service.app.inject({
+        url: '/app/sw.js',
+        headers: { ...headers, 'if-none-match': '"an-older-build"' },
+      });
+
+      expect(etag).toEqual(expect.any(String));
+      expect(again.statusCode).toBe(304);
+      expect(again.headers['cache-control']).toBe('no-cache');
+      expect(again.headers['service-worker-allowed']).toBe('/app');
+      expect(again.body).toBe('');
+      expect(stale.statusCode).toBe(200);
+    },
+  );
+
+  it('gives the plain and the brotli copy different ETags', async () => {
+    const test = await build();
+    writeDist(test);
+    const etagFor = async (accepted: string) =>
+      (await test.service.app.inject({ url: SCRIPT_URL, headers: { 'accept-encoding': accepted } }))
+        .headers.etag;
+
+    expect(await etagFor('br')).not.toBe(await etagFor('identity'));
+  });
+
+  it('answers a range request with 206 and exactly those bytes', async () => {
+    const test = await build();
+    writeDist(test);
+
+    const response = await test.service.app.inject({
+      url: SCRIPT_URL,
+      headers: { 'accept-encoding': 'identity', range: 'bytes=2-6' },
+    });
+
+    expect(response.statusCode).toBe(206);
+    expect(response.headers['content-range']).toBe(`bytes 2-6/${SCRIPT.length}`);
+    expect(response.headers['accept-ranges']).toBe('bytes');
+    expect(response.body).toBe(SCRIPT.slice(2, 7));
+  });
+
+  it('answers 416 to a range past the end of the file, not to be kept like the file', async () => {
+    const test = await build();
+    writeDist(test);
+
+    const response = await test.service.app.inject({
+      url: SCRIPT_URL,
+      headers: { 'accept-encoding': 'identity', range: 'bytes=500-600' },
+    });
+
+    expect(response.statusCode).toBe(416);
+    expect(response.headers['cache-control']).toBeUndefined();
   });
 
   it('lets the worker take the scope "/app", wider than its own folder, and no other file', async () => {
@@ -71,7 +181,7 @@ describe('the built app under /app', () => {
     writeDist(test);
 
     const worker = await test.service.app.inject('/app/sw.js');
-    const asset = await test.service.app.inject('/app/assets/index-4f9c2a.js');
+    const asset = await test.service.app.inject(SCRIPT_URL);
     const index = await test.service.app.inject('/app/');
 
     expect(worker.headers['service-worker-allowed']).toBe('/app');

@@ -7,7 +7,7 @@ import { StoreKey } from '../../store/keys.ts';
 import { createMemoryStore } from '../../store/memory-store.ts';
 import { installStores } from '../../store/stores.ts';
 import { dispatchSos, SOS_ANSWER_WAIT_MS, type SosScreenState } from './dispatch-sos.ts';
-import { liveShareView, resetLiveShareForTests, startLiveShare } from './live-share.ts';
+import { liveShareView, resetLiveShareForTests, startLiveShare } from '../../duties/live-share.ts';
 import type { SosResult } from './sos-result.ts';
 import { location } from './testing/location-stand-in.ts';
 import { startServiceStandIn, type ServiceStandIn } from './testing/service-stand-in.ts';

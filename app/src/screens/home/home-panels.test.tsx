@@ -9,7 +9,7 @@ import {
   type NativeRecording,
 } from '../../native/sos-bridge.ts';
 import { loadContacts } from '../../store/contact-store.ts';
-import { resetLiveShareForTests } from './live-share.ts';
+import { resetLiveShareForTests } from '../../duties/live-share.ts';
 import { location } from './testing/location-stand-in.ts';
 import { ASHA, contact, HERE, openHome, reopenHome, stubAlert } from './testing/render-home.tsx';
 import { startServiceStandIn, type ServiceStandIn } from './testing/service-stand-in.ts';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LaunchKey } from '../../store/keys.ts';
 import { launchStore } from '../../store/stores.ts';
-import { resetLiveShareForTests } from './live-share.ts';
+import { resetLiveShareForTests } from '../../duties/live-share.ts';
 import { location } from './testing/location-stand-in.ts';
 import { ASHA, HERE, InViewObserver, openHome, stubAlert } from './testing/render-home.tsx';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
 import type { SosPayload } from '@velmora/protocol/records';
 import { readInbox } from '../../store/inbox-store.ts';
-import { resetLiveShareForTests } from './live-share.ts';
+import { resetLiveShareForTests } from '../../duties/live-share.ts';
 import { SAFE_NOTICE_MS } from './use-sos-block.ts';
 import { location } from './testing/location-stand-in.ts';
 import { ASHA, contact, openHome } from './testing/render-home.tsx';

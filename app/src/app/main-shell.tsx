@@ -2,13 +2,12 @@ import { useCallback, useEffect, type ReactNode } from 'react';
 import { platform } from '../native/platform.ts';
 import { registerProfile } from '../native/sos-bridge.ts';
 import { useProfile } from '../store/profile-store.ts';
-import { openContactStore } from '../store/contact-store.ts';
 import { useRealtimeLink } from '../net/use-realtime-link.ts';
-import { runLaunchReports } from '../net/report-event.ts';
 import { tabTone } from '../audio/ui-tones.ts';
 import { useSoundUnlock } from '../audio/sound-unlock.ts';
 import { SoundBlockedBanner } from '../ui/sound-blocked-banner.tsx';
 import { SafeAreaStrip } from '../ui/safe-area-strip.tsx';
+import { startLaunchDuties } from '../duties/launch-duties.ts';
 import { startLiveShareDuty } from '../duties/live-share.ts';
 import { useInboundAlerts } from './use-inbound-alerts.ts';
 import { AlarmScreen } from '../screens/alerts/alarm-screen.tsx';
@@ -38,17 +37,6 @@ const noop = () => undefined;
 
 function replaceWithWebsite() {
   window.location.replace('/');
-}
-
-let launchStarted = false;
-
-/** Once per launch, whatever page shows first. */
-function startLaunchDuties() {
-  if (launchStarted) return;
-  launchStarted = true;
-  // Loading the contact list once performs the one-time merge of the older number list.
-  openContactStore();
-  runLaunchReports();
 }
 
 export function MainShell({

@@ -12,18 +12,15 @@ import {
   stopLiveShare,
   subscribeShareFixes,
 } from './live-share.ts';
-import { location } from '../screens/home/testing/location-stand-in.ts';
-import {
-  startServiceStandIn,
-  type ServiceStandIn,
-} from '../screens/home/testing/service-stand-in.ts';
+import { location } from '../native/testing/location-stand-in.ts';
+import { startServiceStandIn, type ServiceStandIn } from '../net/testing/sos-service-stand-in.ts';
 
 vi.mock('../config.ts', async (original) =>
   (await import('../net/testing/service-base.ts')).withTestServiceBase(await original()),
 );
 vi.mock(
   '../native/location-fix.ts',
-  async () => (await import('../screens/home/testing/location-stand-in.ts')).locationFixStandIn,
+  async () => (await import('../native/testing/location-stand-in.ts')).locationFixStandIn,
 );
 
 const ASHA = { name: 'Asha', phone: '+919876543210', email: 'asha@example.com' };

@@ -22,7 +22,7 @@ const {
   resetAccount,
   startState,
 } = await import('./app-flow.tsx');
-const { resetLiveShareForTests, startLiveShare } = await import('../screens/home/live-share.ts');
+const { resetLiveShareForTests, startLiveShare } = await import('../duties/live-share.ts');
 
 const PROFILE: Profile = { name: 'Asha', phone: '+919876543210', email: 'asha@example.com' };
 const PROFILE_TEXT = JSON.stringify(PROFILE);

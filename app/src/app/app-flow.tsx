@@ -10,7 +10,7 @@ import { LaunchKey, RESET_STORE_KEYS, StoreKey, SWITCH_ON } from '../store/keys.
 import { clearProfile, saveProfile, useProfile } from '../store/profile-store.ts';
 import { launchStore, persistentStore } from '../store/stores.ts';
 import { SafeAreaStrip } from '../ui/safe-area-strip.tsx';
-import { stopLiveShare } from '../screens/home/live-share.ts';
+import { stopLiveShare } from '../duties/live-share.ts';
 
 export type FlowState = 'welcome' | 'onboarding' | 'setup' | 'returning' | 'login' | 'app';
 

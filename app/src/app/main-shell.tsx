@@ -2,19 +2,19 @@ import { useCallback, useEffect, type ReactNode } from 'react';
 import { platform } from '../native/platform.ts';
 import { registerProfile } from '../native/sos-bridge.ts';
 import { useProfile } from '../store/profile-store.ts';
-import { openContactStore } from '../store/contact-store.ts';
 import { useRealtimeLink } from '../net/use-realtime-link.ts';
-import { runLaunchReports } from '../net/report-event.ts';
 import { tabTone } from '../audio/ui-tones.ts';
 import { useSoundUnlock } from '../audio/sound-unlock.ts';
 import { SoundBlockedBanner } from '../ui/sound-blocked-banner.tsx';
 import { SafeAreaStrip } from '../ui/safe-area-strip.tsx';
-import { useInboundAlerts } from '../screens/alerts/use-inbound-alerts.ts';
+import { startLaunchDuties } from '../duties/launch-duties.ts';
+import { startLiveShareDuty } from '../duties/live-share.ts';
+import { useInboundAlerts } from './use-inbound-alerts.ts';
 import { AlarmScreen } from '../screens/alerts/alarm-screen.tsx';
 import { AnnouncementDialog } from '../screens/alerts/announcement-dialog.tsx';
 import { SuspendedScreen } from '../screens/alerts/suspended-screen.tsx';
 import { FallOverlay } from '../screens/care/fall-overlay.tsx';
-import { useFallDetector } from '../screens/care/use-fall-detector.ts';
+import { useFallDetector } from './use-fall-detector.ts';
 import { TabBar } from './tab-bar.tsx';
 import { TAB_SCREENS } from './tab-screens.tsx';
 import { WebsiteBar } from './website-bar.tsx';
@@ -39,17 +39,6 @@ function replaceWithWebsite() {
   window.location.replace('/');
 }
 
-let launchStarted = false;
-
-/** Once per launch, whatever page shows first. */
-function startLaunchDuties() {
-  if (launchStarted) return;
-  launchStarted = true;
-  // Loading the contact list once performs the one-time merge of the older number list.
-  openContactStore();
-  runLaunchReports();
-}
-
 export function MainShell({
   flowPage,
   onBackToWebsite = replaceWithWebsite,
@@ -61,6 +50,8 @@ export function MainShell({
   const sound = useSoundUnlock();
 
   useEffect(startLaunchDuties, []);
+  // The live share outlives every tab; the shell's end is the app's end, which takes its timer.
+  useEffect(startLiveShareDuty, []);
 
   const phone = profile?.phone ?? '';
   const name = profile?.name ?? '';

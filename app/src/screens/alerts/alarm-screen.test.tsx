@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingSosPayload } from '@velmora/protocol/events';
 import type { FakeAudioOutput } from '../../audio/fake-audio-output.ts';
 import { ASHA_PHONE, RAVI_PHONE, fakeShellPlugin, pushedAlert } from './alert-fixtures.ts';
-import { receivedItem } from './inbound-items.ts';
+import { receivedItem } from '../../duties/inbound-items.ts';
 
 // The alarm player keeps process-wide state, so every test loads fresh modules wired to a fresh
 // fake audio device (there is no audio hardware here) and a stand-in for the shell's plug-in.

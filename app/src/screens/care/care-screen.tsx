@@ -8,10 +8,10 @@ import { CARE_MODE_TEXTS, readSosMode } from './care-modes.ts';
 import { readCareSettings, writeBackCareSettings } from './care-settings.ts';
 import { DailyCheckinSection } from './daily-checkin-section.tsx';
 import { FallDetectionSection } from './fall-detection-section.tsx';
-import { fallDetectionSupported } from './fall-support.ts';
+import { fallDetectionSupported } from '../../duties/fall-support.ts';
 import { LowBatterySection } from './low-battery-section.tsx';
 import { MedicineRemindersSection } from './medicine-reminders-section.tsx';
-import { safetyEventBase } from './safety-payload.ts';
+import { safetyEventBase } from '../../duties/safety-payload.ts';
 import { SafeArrivalSection } from './safe-arrival-section.tsx';
 import { SafeNowSection } from './safe-now-section.tsx';
 

@@ -10,8 +10,11 @@ import {
 import { createMemoryStore } from '../../store/memory-store.ts';
 import { installStores } from '../../store/stores.ts';
 import { dispatchSos } from './dispatch-sos.ts';
-import { resetLiveShareForTests } from './live-share.ts';
-import { startServiceStandIn, type ServiceStandIn } from './testing/service-stand-in.ts';
+import { resetLiveShareForTests } from '../../duties/live-share.ts';
+import {
+  startServiceStandIn,
+  type ServiceStandIn,
+} from '../../net/testing/sos-service-stand-in.ts';
 
 vi.mock('../../config.ts', async (original) =>
   (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),

@@ -7,17 +7,20 @@ import { StoreKey } from '../../store/keys.ts';
 import { createMemoryStore } from '../../store/memory-store.ts';
 import { installStores } from '../../store/stores.ts';
 import { dispatchSos, SOS_ANSWER_WAIT_MS, type SosScreenState } from './dispatch-sos.ts';
-import { liveShareView, resetLiveShareForTests, startLiveShare } from './live-share.ts';
+import { liveShareView, resetLiveShareForTests, startLiveShare } from '../../duties/live-share.ts';
 import type { SosResult } from './sos-result.ts';
-import { location } from './testing/location-stand-in.ts';
-import { startServiceStandIn, type ServiceStandIn } from './testing/service-stand-in.ts';
+import { location } from '../../native/testing/location-stand-in.ts';
+import {
+  startServiceStandIn,
+  type ServiceStandIn,
+} from '../../net/testing/sos-service-stand-in.ts';
 
 vi.mock('../../config.ts', async (original) =>
   (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
 );
 vi.mock(
   '../../native/location-fix.ts',
-  async () => (await import('./testing/location-stand-in.ts')).locationFixStandIn,
+  async () => (await import('../../native/testing/location-stand-in.ts')).locationFixStandIn,
 );
 
 const A = '+919811111111';

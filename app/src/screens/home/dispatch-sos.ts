@@ -15,7 +15,7 @@ import type { SentInboxItem } from '../../store/records.ts';
 import { whenPersisted } from '../../store/stores.ts';
 import type { VoiceRecording } from '../../audio/voice-note-recorder.ts';
 import { smsLink, whatsAppLink } from './chat-links.ts';
-import { liveLinkForSos } from './live-share.ts';
+import { liveLinkForSos } from '../../duties/live-share.ts';
 import { alertText, composeSosText } from './sos-text.ts';
 import { splitTargets, type SosResult } from './sos-result.ts';
 

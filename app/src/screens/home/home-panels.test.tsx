@@ -9,17 +9,20 @@ import {
   type NativeRecording,
 } from '../../native/sos-bridge.ts';
 import { loadContacts } from '../../store/contact-store.ts';
-import { resetLiveShareForTests } from './live-share.ts';
-import { location } from './testing/location-stand-in.ts';
+import { resetLiveShareForTests } from '../../duties/live-share.ts';
+import { location } from '../../native/testing/location-stand-in.ts';
 import { ASHA, contact, HERE, openHome, reopenHome, stubAlert } from './testing/render-home.tsx';
-import { startServiceStandIn, type ServiceStandIn } from './testing/service-stand-in.ts';
+import {
+  startServiceStandIn,
+  type ServiceStandIn,
+} from '../../net/testing/sos-service-stand-in.ts';
 
 vi.mock('../../config.ts', async (original) =>
   (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
 );
 vi.mock(
   '../../native/location-fix.ts',
-  async () => (await import('./testing/location-stand-in.ts')).locationFixStandIn,
+  async () => (await import('../../native/testing/location-stand-in.ts')).locationFixStandIn,
 );
 
 const MUM = contact(1, 'Mum', '+919811111111');

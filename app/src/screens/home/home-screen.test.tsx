@@ -2,13 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LaunchKey } from '../../store/keys.ts';
 import { launchStore } from '../../store/stores.ts';
-import { resetLiveShareForTests } from './live-share.ts';
-import { location } from './testing/location-stand-in.ts';
+import { resetLiveShareForTests } from '../../duties/live-share.ts';
+import { location } from '../../native/testing/location-stand-in.ts';
 import { ASHA, HERE, InViewObserver, openHome, stubAlert } from './testing/render-home.tsx';
 
 vi.mock(
   '../../native/location-fix.ts',
-  async () => (await import('./testing/location-stand-in.ts')).locationFixStandIn,
+  async () => (await import('../../native/testing/location-stand-in.ts')).locationFixStandIn,
 );
 
 const THERE = { lat: 12.9352, lng: 77.6245, address: '', accuracy: 0 };

@@ -6,7 +6,7 @@ import { useContactStore } from '../../store/contact-store.ts';
 import { useProfile } from '../../store/profile-store.ts';
 import { ContactsPanel } from './contacts-panel.tsx';
 import { HomeHeader } from './home-header.tsx';
-import { subscribeShareFixes } from './live-share.ts';
+import { subscribeShareFixes } from '../../duties/live-share.ts';
 import { LiveShareCard } from './live-share-card.tsx';
 import { LocationCard } from './location-card.tsx';
 import { LocationGate } from './location-gate.tsx';

@@ -5,7 +5,8 @@ import { canWriteClipboard, copyWithHiddenField, writeClipboard } from '../../na
 import { showAlert } from '../../native/dialogs.ts';
 import { openDetached } from '../../native/open-links.ts';
 import { whatsAppLink } from './chat-links.ts';
-import { startLiveShare, stopLiveShare, useLiveShare } from './live-share.ts';
+import { startLiveShare, stopLiveShare } from '../../duties/live-share.ts';
+import { useLiveShare } from './use-live-share.ts';
 import { liveShareMessage } from './sos-text.ts';
 
 interface LiveShareCardProps {

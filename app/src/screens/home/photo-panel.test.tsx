@@ -3,17 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
 import type { SosPayload } from '@velmora/protocol/records';
 import { readInbox } from '../../store/inbox-store.ts';
-import { resetLiveShareForTests } from './live-share.ts';
-import { location } from './testing/location-stand-in.ts';
+import { resetLiveShareForTests } from '../../duties/live-share.ts';
+import { location } from '../../native/testing/location-stand-in.ts';
 import { contact, openHome } from './testing/render-home.tsx';
-import { startServiceStandIn, type ServiceStandIn } from './testing/service-stand-in.ts';
+import {
+  startServiceStandIn,
+  type ServiceStandIn,
+} from '../../net/testing/sos-service-stand-in.ts';
 
 vi.mock('../../config.ts', async (original) =>
   (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
 );
 vi.mock(
   '../../native/location-fix.ts',
-  async () => (await import('./testing/location-stand-in.ts')).locationFixStandIn,
+  async () => (await import('../../native/testing/location-stand-in.ts')).locationFixStandIn,
 );
 // Image decoding and canvas encoding need a real browser; the browser scenarios cover them.
 vi.mock('./prepare-photo.ts', () => ({

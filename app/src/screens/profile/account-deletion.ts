@@ -1,11 +1,7 @@
-// Deleting the account: a code mailed to the stored address, then the deletion itself, and the
-// log-out that follows it.
+// Deleting the account: a code mailed to the stored address, then the deletion itself. The
+// log-out that follows it outlives the screen, so it is a duty (duties/logout-after-deletion.ts).
 import { deleteAccount } from '../../net/api/account.ts';
 import { sendOtp } from '../../net/api/auth.ts';
-import { clearProfile } from '../../store/profile-store.ts';
-
-/** How long "Account deleted. Logging out..." shows before the device is reset. */
-export const LOGOUT_AFTER_DELETION_MS = 2000;
 
 export const SERVER_ERROR_ALERT = 'Server error. Please try again.';
 export const VERIFICATION_FAILED_ALERT = 'Verification failed. Try again.';
@@ -38,15 +34,4 @@ export async function confirmDeletion(phone: string, code: string): Promise<Dele
     // No answer or an unreadable one: the account may still exist, so nothing is reset.
     return { ok: false, alert: SERVER_ERROR_ALERT };
   }
-}
-
-/**
- * Resets the device shortly after the service deleted the account. The timer belongs to no
- * screen: once the account is gone, leaving the tab must not keep its profile on the device.
- */
-export function logOutAfterDeletion(onLogout: () => void): void {
-  setTimeout(() => {
-    clearProfile();
-    onLogout();
-  }, LOGOUT_AFTER_DELETION_MS);
 }

@@ -2,7 +2,8 @@ import { useId, useRef, useState } from 'react';
 import { CODE_DIGITS } from '@velmora/protocol/login-code';
 import { showAlert } from '../../native/dialogs.ts';
 import { useProfile } from '../../store/profile-store.ts';
-import { confirmDeletion, logOutAfterDeletion, sendDeletionCode } from './account-deletion.ts';
+import { logOutAfterDeletion } from '../../duties/logout-after-deletion.ts';
+import { confirmDeletion, sendDeletionCode } from './account-deletion.ts';
 import { ProfileCard } from './profile-card.tsx';
 import { useStillOpen } from './use-still-open.ts';
 

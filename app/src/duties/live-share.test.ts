@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
-import { saveProfile } from '../../store/profile-store.ts';
-import { createMemoryStore } from '../../store/memory-store.ts';
-import { installStores } from '../../store/stores.ts';
+import { saveProfile } from '../store/profile-store.ts';
+import { createMemoryStore } from '../store/memory-store.ts';
+import { installStores } from '../store/stores.ts';
 import {
   liveLinkForSos,
   liveShareView,
@@ -12,15 +12,15 @@ import {
   stopLiveShare,
   subscribeShareFixes,
 } from './live-share.ts';
-import { location } from './testing/location-stand-in.ts';
-import { startServiceStandIn, type ServiceStandIn } from './testing/service-stand-in.ts';
+import { location } from '../native/testing/location-stand-in.ts';
+import { startServiceStandIn, type ServiceStandIn } from '../net/testing/sos-service-stand-in.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
+vi.mock('../config.ts', async (original) =>
+  (await import('../net/testing/service-base.ts')).withTestServiceBase(await original()),
 );
 vi.mock(
-  '../../native/location-fix.ts',
-  async () => (await import('./testing/location-stand-in.ts')).locationFixStandIn,
+  '../native/location-fix.ts',
+  async () => (await import('../native/testing/location-stand-in.ts')).locationFixStandIn,
 );
 
 const ASHA = { name: 'Asha', phone: '+919876543210', email: 'asha@example.com' };

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Profile } from '@velmora/protocol/records';
-import { setPlatformForTests, type PlatformConditions } from '../../native/platform.ts';
-import { StoreKey } from '../../store/keys.ts';
-import { createMemoryStore } from '../../store/memory-store.ts';
-import { installStores } from '../../store/stores.ts';
-import { FallOverlay } from './fall-overlay.tsx';
-import { FALL_COUNTDOWN_TICK_MS } from './fall-detector.ts';
+import { setPlatformForTests, type PlatformConditions } from '../native/platform.ts';
+import { StoreKey } from '../store/keys.ts';
+import { createMemoryStore } from '../store/memory-store.ts';
+import { installStores } from '../store/stores.ts';
+import { FallOverlay } from '../screens/care/fall-overlay.tsx';
+import { FALL_COUNTDOWN_TICK_MS } from '../duties/fall-detector.ts';
 import { useFallDetector } from './use-fall-detector.ts';
-import type { FallAlertLink } from './fall-detector.ts';
+import type { FallAlertLink } from '../duties/fall-detector.ts';
 
 const SAMPLE_EVERY_MS = 10;
 

@@ -1,4 +1,4 @@
-import { platform, type PlatformConditions } from '../../native/platform.ts';
+import { platform, type PlatformConditions } from '../native/platform.ts';
 
 /**
  * Fall detection needs an Android phone that keeps the app running like an app: inside the

@@ -1,6 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Profile } from '@velmora/protocol/records';
-import { startFallDetector, type FallAlertLink, type FallDetector } from './fall-detector.ts';
+import {
+  startFallDetector,
+  type FallAlertLink,
+  type FallDetector,
+} from '../duties/fall-detector.ts';
 
 export interface FallCountdown {
   /** Seconds left while the fall overlay should show, else null. */

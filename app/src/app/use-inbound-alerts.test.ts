@@ -1,13 +1,18 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SosStoppedPayload } from '@velmora/protocol/events';
-import { setSosPluginForTests, sosPluginWebFallback } from '../../native/sos-bridge.ts';
-import { readInbox } from '../../store/inbox-store.ts';
-import type { KeyValueStore } from '../../store/key-value-store.ts';
-import { StoreKey } from '../../store/keys.ts';
-import { createMemoryStore } from '../../store/memory-store.ts';
-import { installStores } from '../../store/stores.ts';
-import { ASHA_PHONE, RAVI_PHONE, fakeShellPlugin, pushedAlert } from './alert-fixtures.ts';
+import { setSosPluginForTests, sosPluginWebFallback } from '../native/sos-bridge.ts';
+import { readInbox } from '../store/inbox-store.ts';
+import type { KeyValueStore } from '../store/key-value-store.ts';
+import { StoreKey } from '../store/keys.ts';
+import { createMemoryStore } from '../store/memory-store.ts';
+import { installStores } from '../store/stores.ts';
+import {
+  ASHA_PHONE,
+  RAVI_PHONE,
+  fakeShellPlugin,
+  pushedAlert,
+} from '../screens/alerts/alert-fixtures.ts';
 import { useInboundAlerts } from './use-inbound-alerts.ts';
 
 const NOW = Date.UTC(2025, 2, 1, 10, 16);

@@ -1,10 +1,10 @@
 // Stands in for the device's position and location permission, which need a real phone, in
-// tests of the home screen. Wire it in with
+// tests of the home screen and the live share. Wire it in with
 //   vi.mock('<path>/native/location-fix.ts', async () =>
 //     (await import('<path>/testing/location-stand-in.ts')).locationFixStandIn);
 import type { LocationFix } from '@velmora/protocol/records';
-import { GeolocationError } from '../../../native/geolocation.ts';
-import type { LocationPermissionState } from '../../../native/location-fix.ts';
+import { GeolocationError } from '../geolocation.ts';
+import type { LocationPermissionState } from '../location-fix.ts';
 
 interface PendingFix {
   resolve(fix: LocationFix): void;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Acceleration, MotionListener, MotionSource } from '../../native/device-motion.ts';
-import type { KeyValueStore, PersistentStore } from '../../store/key-value-store.ts';
-import { StoreKey } from '../../store/keys.ts';
-import { createMemoryStore } from '../../store/memory-store.ts';
-import { openPersistentStore } from '../../store/persistent-store.ts';
+import type { Acceleration, MotionListener, MotionSource } from '../native/device-motion.ts';
+import type { KeyValueStore, PersistentStore } from '../store/key-value-store.ts';
+import { StoreKey } from '../store/keys.ts';
+import { createMemoryStore } from '../store/memory-store.ts';
+import { openPersistentStore } from '../store/persistent-store.ts';
 import { IDBFactory } from 'fake-indexeddb';
 import {
   FALL_CANCEL_WINDOW_S,

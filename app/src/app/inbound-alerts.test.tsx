@@ -2,16 +2,21 @@ import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RealtimeHandlers } from '../../net/use-realtime-link.ts';
-import { installFakeAudio } from '../../audio/fake-audio-output.ts';
-import { supportEmail } from '../../config.ts';
-import { setSosPluginForTests, sosPluginWebFallback } from '../../native/sos-bridge.ts';
-import { createMemoryStore } from '../../store/memory-store.ts';
-import { installStores } from '../../store/stores.ts';
-import { ASHA_PHONE, RAVI_PHONE, fakeShellPlugin, pushedAlert } from './alert-fixtures.ts';
-import { AlarmScreen } from './alarm-screen.tsx';
-import { AnnouncementDialog } from './announcement-dialog.tsx';
-import { SuspendedScreen } from './suspended-screen.tsx';
+import type { RealtimeHandlers } from '../net/use-realtime-link.ts';
+import { installFakeAudio } from '../audio/fake-audio-output.ts';
+import { supportEmail } from '../config.ts';
+import { setSosPluginForTests, sosPluginWebFallback } from '../native/sos-bridge.ts';
+import { createMemoryStore } from '../store/memory-store.ts';
+import { installStores } from '../store/stores.ts';
+import {
+  ASHA_PHONE,
+  RAVI_PHONE,
+  fakeShellPlugin,
+  pushedAlert,
+} from '../screens/alerts/alert-fixtures.ts';
+import { AlarmScreen } from '../screens/alerts/alarm-screen.tsx';
+import { AnnouncementDialog } from '../screens/alerts/announcement-dialog.tsx';
+import { SuspendedScreen } from '../screens/alerts/suspended-screen.tsx';
 import { useInboundAlerts } from './use-inbound-alerts.ts';
 
 // The three screens composed as the main shell composes them, with the link played by the test:

@@ -1,7 +1,7 @@
 // The inbox items built from what the service pushes to a contact, and the check that tells a
 // re-push (its acknowledgement was lost on the way back) from a new alert.
 import type { IncomingSosPayload, SafetyEventPush } from '@velmora/protocol/events';
-import type { InboxItem, ReceivedInboxItem, SafetyEventInboxItem } from '../../store/records.ts';
+import type { InboxItem, ReceivedInboxItem, SafetyEventInboxItem } from '../store/records.ts';
 
 /** The pushed alert under the app's own fields; those four win over any payload fields. */
 export function receivedItem(alert: IncomingSosPayload, now: number): ReceivedInboxItem {

@@ -2,12 +2,12 @@
 // contacts over the realtime link. It runs from the app's start whatever page shows, and follows
 // the care screen's switch through the store's change notices, from this window or another.
 import type { Contact, Profile } from '@velmora/protocol/records';
-import { deviceMotion, type MotionSource } from '../../native/device-motion.ts';
-import type { RealtimeOperations } from '../../net/use-realtime-link.ts';
-import { readJsonList, readJsonRecord } from '../../store/json.ts';
-import type { KeyValueStore } from '../../store/key-value-store.ts';
-import { StoreKey, SWITCH_ON } from '../../store/keys.ts';
-import { persistentStore } from '../../store/stores.ts';
+import { deviceMotion, type MotionSource } from '../native/device-motion.ts';
+import type { RealtimeOperations } from '../net/use-realtime-link.ts';
+import { readJsonList, readJsonRecord } from '../store/json.ts';
+import type { KeyValueStore } from '../store/key-value-store.ts';
+import { StoreKey, SWITCH_ON } from '../store/keys.ts';
+import { persistentStore } from '../store/stores.ts';
 import { fallDetectionSupported } from './fall-support.ts';
 import { stepFallPattern } from './fall-pattern.ts';
 import { safetyEventBase } from './safety-payload.ts';

@@ -1,7 +1,7 @@
 // The shape of a fall in the accelerometer: a short free fall (the phone weighs almost nothing)
 // ended by a hard impact. A pure step over the sample stream, so the thresholds are testable
 // without a device.
-import type { Acceleration } from '../../native/device-motion.ts';
+import type { Acceleration } from '../native/device-motion.ts';
 
 /** Below this magnitude (m/s²) the phone is falling freely; at rest it reads about 9.8. */
 export const FREE_FALL_THRESHOLD_MS2 = 2.5;

@@ -1,10 +1,10 @@
 // A local HTTP stand-in for the Velmora service's SOS and live-share endpoints, for home-screen
-// tests. Each endpoint answers at once with its current answer, or holds its requests until
+// and live-share tests. Each endpoint answers at once with its current answer, or holds its requests until
 // the test lets them through, so a test can see what happens while an answer is on its way.
 import type { ServerResponse } from 'node:http';
 import { API_PATHS } from '@velmora/protocol/api';
-import type { RecordedRequest } from '../../../net/testing/http-test-server.ts';
-import { startTestService } from '../../../net/testing/service-base.ts';
+import type { RecordedRequest } from './http-test-server.ts';
+import { startTestService } from './service-base.ts';
 
 export interface StandInAnswer {
   status: number;

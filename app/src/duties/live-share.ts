@@ -1,17 +1,16 @@
-// The live-location share and its update timer. They live here, not in the home screen, so that
-// switching tabs in an emergency never silently ends a share: the card shows it again when the
-// tab reopens, and Stop (or the app's reset) still reaches it.
-import { useSyncExternalStore } from 'react';
+// The live-location share and its update timer: a duty of the main shell, not of the home screen,
+// so that switching tabs in an emergency never silently ends a share. The card shows it again when
+// the tab reopens, and Stop (or the app's reset) still reaches it; only the shell's end drops it.
 import type { LocationFix } from '@velmora/protocol/records';
-import { serviceBaseUrl } from '../../config.ts';
-import { getLocationFix } from '../../native/location-fix.ts';
+import { serviceBaseUrl } from '../config.ts';
+import { getLocationFix } from '../native/location-fix.ts';
 import {
   startLocationShare,
   stopLocationShare,
   updateLocationShare,
-} from '../../net/api/location-share.ts';
-import { lookUpAddressWithNominatim } from '../../net/reverse-geocode.ts';
-import { readProfile } from '../../store/profile-store.ts';
+} from '../net/api/location-share.ts';
+import { lookUpAddressWithNominatim } from '../net/reverse-geocode.ts';
+import { readProfile } from '../store/profile-store.ts';
 
 export const LIVE_UPDATE_INTERVAL_MS = 30000;
 /**
@@ -75,10 +74,6 @@ export function liveShareView(): LiveShareView {
 export function subscribeLiveShare(listener: () => void): () => void {
   viewListeners.add(listener);
   return () => viewListeners.delete(listener);
-}
-
-export function useLiveShare(): LiveShareView {
-  return useSyncExternalStore(subscribeLiveShare, liveShareView);
 }
 
 /** Hears every fix an update obtains, so the screen's map follows the share. */
@@ -198,12 +193,25 @@ export async function stopLiveShare(): Promise<void> {
   publish();
 }
 
-/** Forgets every share without a request; for tests only. */
-export function resetLiveShareForTests(): void {
+/** Forgets every share without a request: no update follows and a start on its way is dropped. */
+function forgetShare(): void {
   cancelUpdates();
   share = null;
   stoppingToken = null;
   pendingStart = null;
   generation += 1;
   publish();
+}
+
+/**
+ * The main shell runs the duty for as long as it exists, which is as long as the app. Its end
+ * takes the update timer with it, as the app's end does; the service's own expiry closes the share.
+ */
+export function startLiveShareDuty(): () => void {
+  return forgetShare;
+}
+
+/** Forgets every share without a request; for tests only. */
+export function resetLiveShareForTests(): void {
+  forgetShare();
 }

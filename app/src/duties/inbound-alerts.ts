@@ -1,0 +1,141 @@
+// What the service pushes to this phone, held as the main shell's duty: the alert the alarm screen
+// shows, the announcement, the suspension, and the inbox items behind the unread badge. It lives
+// outside any screen, so an alert that arrives while another page shows is there when the shell is.
+import type {
+  BroadcastPayload,
+  IncomingSosPayload,
+  SafetyEventPush,
+  SosAcceptedPayload,
+  SosStoppedPayload,
+  UserBlockedPayload,
+} from '@velmora/protocol/events';
+import { startAlarm, stopAlarm } from '../native/sos-bridge.ts';
+import type { RealtimeHandlers } from '../net/use-realtime-link.ts';
+import { prependInboxItem, readInbox } from '../store/inbox-store.ts';
+import { stripCountryCode } from '../store/phone.ts';
+import type { ReceivedInboxItem } from '../store/records.ts';
+import { holdsAlert, receivedItem, safetyEventItem } from './inbound-items.ts';
+
+export interface Suspension {
+  message?: string;
+}
+
+export interface InboundAlertsOptions {
+  /** Raises the shell's unread badge by one. */
+  addUnread: () => void;
+  /** Clock for item ids and times; tests pin it. */
+  now?: () => number;
+}
+
+/** What the shell's overlays draw; the same object until one of its parts changes. */
+export interface InboundView {
+  /** The alert the alarm screen shows; none while no real alert is active. */
+  activeAlert: ReceivedInboxItem | null;
+  announcement: BroadcastPayload | null;
+  /** Once set it stays for the rest of the launch. */
+  suspension: Suspension | null;
+}
+
+export interface InboundAlertsDuty {
+  /** Given to the realtime link; `onDeliveryReport` stays empty. */
+  handlers: RealtimeHandlers;
+  view(): InboundView;
+  subscribe(listener: () => void): () => void;
+  /** Clears the active alert; the alarm screen calls it once accepted. */
+  closeAlarm(): void;
+  dismissAnnouncement(): void;
+  /** Takes the shell's latest callbacks; they are read at each event, so nothing restarts. */
+  follow(options: InboundAlertsOptions): void;
+}
+
+function samePhone(a: string | undefined, b: string | undefined): boolean {
+  return !!a && !!b && stripCountryCode(a) === stripCountryCode(b);
+}
+
+/**
+ * Events are handled one after another as they arrive, so a stop that follows an alert at once
+ * sees that alert: the handlers read the held state, never what was last drawn.
+ */
+export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlertsDuty {
+  let options = initial;
+  const addUnread = () => options.addUnread();
+  const now = () => (options.now ?? Date.now)();
+  let view: InboundView = { activeAlert: null, announcement: null, suspension: null };
+  const listeners = new Set<() => void>();
+  // Pushes handled in this launch, for the re-push of an alert whose inbox write was refused.
+  const handledIds = new Set<string>();
+
+  const change = (next: Partial<InboundView>) => {
+    view = { ...view, ...next };
+    listeners.forEach((listener) => listener());
+  };
+
+  /** True for a push seen before: the link acknowledges it again and nothing else happens. */
+  const isRepush = (type: 'received' | 'safety_event', alertId: string | undefined) => {
+    if (!alertId) return false;
+    if (handledIds.has(alertId) || holdsAlert(readInbox(), type, alertId)) return true;
+    handledIds.add(alertId);
+    return false;
+  };
+
+  const handlers: RealtimeHandlers = {
+    onIncomingSOS(alert: IncomingSosPayload) {
+      if (isRepush('received', alert.alertId)) return;
+      const item = receivedItem(alert, now());
+      // A full or refused store must not keep the phone from ringing: the write's outcome is
+      // not awaited or checked.
+      prependInboxItem(item);
+      addUnread();
+      if (alert.isTest === true) return;
+      change({ activeAlert: item });
+      startAlarm(alert.from, alert.phone);
+    },
+
+    onSafetyEvent(push: SafetyEventPush) {
+      if (isRepush('safety_event', push.alertId)) return;
+      prependInboxItem(safetyEventItem(push, now()));
+      addUnread();
+    },
+
+    onSOSStopped(notice: SosStoppedPayload | undefined) {
+      const shown = view.activeAlert;
+      // One sender's stop must not silence another sender's alarm; a stop that names no
+      // number ends the shown alert.
+      if (shown && notice?.phone && !samePhone(notice.phone, shown.phone)) return;
+      stopAlarm();
+      if (shown) change({ activeAlert: null });
+    },
+
+    onSOSAccepted(notice: SosAcceptedPayload | undefined) {
+      const by = notice?.byName || notice?.by;
+      // eslint-disable-next-line no-console -- the sender's one diagnostic line, read by support
+      console.log(by ? `SOS accepted by ${by}` : 'SOS accepted by');
+    },
+
+    onBroadcast(payload: BroadcastPayload) {
+      change({ announcement: payload });
+    },
+
+    onUserBlocked(notice: UserBlockedPayload | undefined) {
+      change({ suspension: { ...(notice?.message ? { message: notice.message } : {}) } });
+    },
+  };
+
+  return {
+    handlers,
+    view: () => view,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    closeAlarm() {
+      if (view.activeAlert) change({ activeAlert: null });
+    },
+    dismissAnnouncement() {
+      if (view.announcement) change({ announcement: null });
+    },
+    follow(next) {
+      options = next;
+    },
+  };
+}

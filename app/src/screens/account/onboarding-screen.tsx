@@ -7,9 +7,8 @@ import { MapPin } from 'lucide-react';
 import { MessageSquare } from 'lucide-react';
 import { User } from 'lucide-react';
 import type { ContactFields } from '../../store/contact-store.ts';
-import { StoreKey, SWITCH_ON } from '../../store/keys.ts';
 import type { SosMode } from '../../store/records.ts';
-import { persistentStore } from '../../store/stores.ts';
+import { writeStored } from '../../store/stored-values.ts';
 import { PHONE_DIGITS } from './answer-text.ts';
 import { NumberField } from './number-field.tsx';
 
@@ -64,7 +63,7 @@ const MODES: { mode: SosMode; icon: ReactNode; title: string; text: string }[] =
 
 /** Every way out of onboarding marks it done first, so the app never shows it again. */
 function markOnboarded() {
-  persistentStore().set(StoreKey.onboarded, SWITCH_ON);
+  writeStored('onboarded', true);
 }
 
 function StepMarkers({ current }: { current: Step }) {
@@ -113,7 +112,7 @@ export function OnboardingScreen({ onComplete, onLoginInstead, onBack }: Onboard
 
   const next = () => {
     if (!mode) return;
-    persistentStore().set(StoreKey.mode, mode);
+    writeStored('mode', mode);
     setStep(3);
   };
 

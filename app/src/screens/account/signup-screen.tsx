@@ -10,8 +10,7 @@ import { serviceBaseUrl } from '../../config.ts';
 import { sendOtp, verifyOtp } from '../../net/api/auth.ts';
 import { reportEvent } from '../../net/report-event.ts';
 import { usePermissionStatus } from '../../native/permission-status.ts';
-import { LaunchKey, SWITCH_ON } from '../../store/keys.ts';
-import { launchStore } from '../../store/stores.ts';
+import { writeStored } from '../../store/stored-values.ts';
 import { BackBar } from '../../ui/back-bar.tsx';
 import { CODE_DIGITS, codeWasSent, digitsOnly, PHONE_DIGITS, refusalText } from './answer-text.ts';
 import { BusyLabel } from './busy-label.tsx';
@@ -202,7 +201,7 @@ export function SignupScreen({ onComplete, onBack }: SignupScreenProps) {
   const complete = () => {
     reportEvent('signup_complete', {});
     // The home screen takes this as leave to fetch a position at once, without asking again.
-    launchStore().set(LaunchKey.locGranted, SWITCH_ON);
+    writeStored('locGranted', true);
     onComplete({ name: name.trim(), phone: `+91${digits}`, email: email.trim() });
   };
 

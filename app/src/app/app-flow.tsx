@@ -2,13 +2,11 @@
 // the lock-screen login, or the main shell. The shell stays mounted under every page, so only
 // what is visible changes here; its background duties run in every state.
 import { lazy, Suspense, useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { Contact, Profile } from '@velmora/protocol/records';
+import type { Profile } from '@velmora/protocol/records';
 import { registerProfile } from '../native/sos-bridge.ts';
-import type { ContactFields } from '../store/contact-store.ts';
-import { readJsonList, writeJson } from '../store/json.ts';
-import { LaunchKey, RESET_STORE_KEYS, StoreKey, SWITCH_ON } from '../store/keys.ts';
-import { clearProfile, saveProfile, useProfile } from '../store/profile-store.ts';
-import { launchStore, persistentStore } from '../store/stores.ts';
+import { openContactStore, type ContactFields } from '../store/contact-store.ts';
+import { clearProfile, readProfile, saveProfile, useProfile } from '../store/profile-store.ts';
+import { clearAccountValues, readStored, writeStored } from '../store/stored-values.ts';
 import { SafeAreaStrip } from '../ui/safe-area-strip.tsx';
 import { stopLiveShare } from '../duties/live-share.ts';
 
@@ -44,13 +42,12 @@ const RestoreScreen = lazy(() =>
   import('../screens/account/restore-screen.tsx').then((m) => ({ default: m.RestoreScreen })),
 );
 
-const present = (value: string | null) => value !== null && value !== '';
-const profileStored = () => present(persistentStore().get(StoreKey.profile));
+const profileStored = () => readProfile() !== null;
 
 /** Decided once per launch; the launch store starts empty at every launch, a reload keeps it. */
 export function startState(): FlowState {
-  if (!present(persistentStore().get(StoreKey.onboarded)) || !profileStored()) return 'welcome';
-  return present(launchStore().get(LaunchKey.sessionVerified)) ? 'app' : 'login';
+  if (!readStored('onboarded') || !profileStored()) return 'welcome';
+  return readStored('sessionVerified') ? 'app' : 'login';
 }
 
 /** The next state, or null when the event means nothing in this state (a late answer). */
@@ -83,11 +80,9 @@ export function nextState(
 
 /** Puts the onboarding contact first, unless its number (as exact text) is already a contact. */
 export function insertFirstContact(contact: ContactFields): void {
-  const store = persistentStore();
-  const contacts = readJsonList<Contact>(store, StoreKey.contacts);
-  if (contacts.some((existing) => existing.phone === contact.phone)) return;
-  const added: Contact = { id: Date.now(), name: contact.name, phone: contact.phone };
-  writeJson(store, StoreKey.contacts, [added, ...contacts]);
+  const contacts = openContactStore();
+  if (contacts.contacts.some((existing) => existing.phone === contact.phone)) return;
+  contacts.addContact(contact, 'first');
 }
 
 /** After sign-up or restore: the profile is stored, registered natively and the launch verified. */
@@ -107,17 +102,15 @@ export function resetAccount(): void {
   void stopLiveShare();
   // Clearing through the profile store tells every holder, which closes the realtime link.
   clearProfile();
-  const store = persistentStore();
-  for (const key of RESET_STORE_KEYS) store.remove(key);
-  launchStore().remove(LaunchKey.sessionVerified);
+  clearAccountValues();
 }
 
 function markOnboarded() {
-  persistentStore().set(StoreKey.onboarded, SWITCH_ON);
+  writeStored('onboarded', true);
 }
 
 function markVerified() {
-  launchStore().set(LaunchKey.sessionVerified, SWITCH_ON);
+  writeStored('sessionVerified', true);
 }
 
 /** Every page of the flow: full height, one phone-wide column, under the safe-area strip. */

@@ -2,8 +2,7 @@
 // credential. The unlock is local: an assertion arriving is the proof, and nothing about it goes
 // to the service. No operation fails outward; every failure is the negative answer.
 import { serviceBaseUrl } from '../config.ts';
-import { StoreKey } from '../store/keys.ts';
-import { persistentStore } from '../store/stores.ts';
+import { readStored, writeStored } from '../store/stored-values.ts';
 
 export type BiometryType = 'fingerprint' | 'face' | 'biometric';
 
@@ -164,7 +163,7 @@ export async function registerBiometric(phone: string, name: string): Promise<bo
     if (!credential) return false;
     const id = toBase64Url(new Uint8Array(credential.rawId));
     if (id === '') return false;
-    return persistentStore().set(StoreKey.bioCredId, id).ok;
+    return writeStored('bioCredId', id).ok;
   } catch {
     // Cancelling the prompt is the usual way here; the earlier id, if any, stays as it was.
     return false;
@@ -175,7 +174,7 @@ export async function registerBiometric(phone: string, name: string): Promise<bo
 export async function verifyBiometric(): Promise<boolean> {
   try {
     if (!credentials.hasPublicKeyCredentials()) return false;
-    const stored = persistentStore().get(StoreKey.bioCredId);
+    const stored = readStored('bioCredId');
     if (!stored) return false;
     const challenge = randomChallenge();
     const id = fromBase64Url(stored);
@@ -197,7 +196,7 @@ export async function verifyBiometric(): Promise<boolean> {
 
 export function hasBiometricCredential(): boolean {
   try {
-    return Boolean(persistentStore().get(StoreKey.bioCredId));
+    return readStored('bioCredId') !== null;
   } catch {
     // A store that cannot be read holds no credential we could use.
     return false;

@@ -80,12 +80,19 @@ describe('loading the contact list', () => {
 });
 
 describe('changing contacts', () => {
-  it('adds a contact with the current time as its id, at the end', () => {
+  it.each([
+    ['at the end', undefined, 'last'],
+    ['at the end', 'last', 'last'],
+    ['in front', 'first', 'first'],
+  ] as const)('adds a contact with the current time as its id, %s (%s)', (_case, place, at) => {
     deviceWith([ravi]);
     vi.spyOn(Date, 'now').mockReturnValue(1_720_000_000_000);
     const holder = openContactStore();
-    expect(holder.addContact({ name: 'Asha', phone: '+919800000003' })).toEqual({ ok: true });
-    const expected = [ravi, { id: 1_720_000_000_000, name: 'Asha', phone: '+919800000003' }];
+    const added = { id: 1_720_000_000_000, name: 'Asha', phone: '+919800000003' };
+    expect(holder.addContact({ name: 'Asha', phone: '+919800000003' }, place)).toEqual({
+      ok: true,
+    });
+    const expected = at === 'first' ? [added, ravi] : [ravi, added];
     expect(holder.contacts).toEqual(expected);
     expect(storedContacts()).toEqual(expected);
   });

@@ -3,17 +3,19 @@
 import { useMemo, useState } from 'react';
 import type { Contact } from '@velmora/protocol/records';
 import type { KeyValueStore, WriteResult } from './key-value-store.ts';
-import { readJsonList, writeJson } from './json.ts';
-import { StoreKey } from './keys.ts';
 import type { ExtraNumber } from './records.ts';
+import { clearStored, readStored, writeStored } from './stored-values.ts';
 import { persistentStore } from './stores.ts';
 
 export type ContactFields = Pick<Contact, 'name' | 'phone'>;
 
+export type ContactPlace = 'last' | 'first';
+
 export interface ContactStore {
   /** This holder's list, replaced by every save it makes. */
   readonly contacts: Contact[];
-  addContact(fields: ContactFields): WriteResult;
+  /** Appends the contact; `first` puts it in front instead (the one entered while onboarding). */
+  addContact(fields: ContactFields, place?: ContactPlace): WriteResult;
   updateContact(id: number, fields: Partial<ContactFields>): WriteResult;
   removeContact(id: number): WriteResult;
 }
@@ -28,20 +30,20 @@ function namedOlderNumber(entry: ExtraNumber): Contact {
  * (compared as exact text) is not yet a contact are appended, and the older list is removed.
  */
 export function loadContacts(store: KeyValueStore = persistentStore()): Contact[] {
-  const contacts = readJsonList<Contact>(store, StoreKey.contacts);
-  const older = readJsonList<ExtraNumber>(store, StoreKey.extraNumbers);
+  const contacts = readStored('contacts', store);
+  const older = readStored('extraNumbers', store);
   if (older.length === 0) return contacts;
 
   const known = new Set(contacts.map((contact) => contact.phone));
   const taken = older.filter((entry) => !known.has(entry.phone)).map(namedOlderNumber);
   if (taken.length === 0) {
-    store.remove(StoreKey.extraNumbers);
+    clearStored('extraNumbers', store);
     return contacts;
   }
   const merged = [...contacts, ...taken];
   // The older list goes only once its numbers are safely among the contacts; otherwise the next
   // opening merges them again.
-  if (writeJson(store, StoreKey.contacts, merged).ok) store.remove(StoreKey.extraNumbers);
+  if (writeStored('contacts', merged, store).ok) clearStored('extraNumbers', store);
   return merged;
 }
 
@@ -50,14 +52,16 @@ export function openContactStore(store: KeyValueStore = persistentStore()): Cont
   let contacts: Contact[] = loadContacts(store);
   const save = (next: Contact[]): WriteResult => {
     contacts = next;
-    return writeJson(store, StoreKey.contacts, next);
+    return writeStored('contacts', next, store);
   };
   return {
     get contacts() {
       return contacts;
     },
-    addContact: (fields) =>
-      save([...contacts, { id: Date.now(), name: fields.name, phone: fields.phone }]),
+    addContact: (fields, place = 'last') => {
+      const added: Contact = { id: Date.now(), name: fields.name, phone: fields.phone };
+      return save(place === 'first' ? [added, ...contacts] : [...contacts, added]);
+    },
     updateContact: (id, fields) =>
       save(contacts.map((contact) => (contact.id === id ? { ...contact, ...fields } : contact))),
     removeContact: (id) => save(contacts.filter((contact) => contact.id !== id)),

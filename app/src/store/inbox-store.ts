@@ -2,18 +2,18 @@
 // writes, so items that other parts of the app stored in between (an alert that arrived while
 // the inbox screen was open) are never lost.
 import type { WriteResult } from './key-value-store.ts';
-import { readJsonList, writeJson } from './json.ts';
 import { StoreKey } from './keys.ts';
 import type { InboxItem } from './records.ts';
-import { persistentStore } from './stores.ts';
+import { clearStored, readStored, writeStored } from './stored-values.ts';
+import { whenPersisted } from './stores.ts';
 
 /** The stored list, newest first; empty when there is none. */
 export function readInbox(): InboxItem[] {
-  return readJsonList<InboxItem>(persistentStore(), StoreKey.inbox);
+  return readStored('inbox');
 }
 
 function writeInbox(list: InboxItem[]): WriteResult {
-  return writeJson(persistentStore(), StoreKey.inbox, list);
+  return writeStored('inbox', list);
 }
 
 /** Puts the item in front of the stored list. */
@@ -33,7 +33,12 @@ export function removeInboxItem(id: number): WriteResult {
 }
 
 export function clearInbox(): WriteResult {
-  return persistentStore().remove(StoreKey.inbox);
+  return clearStored('inbox');
+}
+
+/** Whether the inbox as last written reached the device's storage. */
+export function whenInboxPersisted(): Promise<WriteResult> {
+  return whenPersisted(StoreKey.inbox);
 }
 
 /** Items not yet seen: a sent item is written without `read`, so it counts until the inbox opens. */

@@ -3,8 +3,8 @@
 import { useSyncExternalStore } from 'react';
 import type { Profile } from '@velmora/protocol/records';
 import type { KeyValueStore, WriteResult } from './key-value-store.ts';
-import { readJsonRecord, writeJson } from './json.ts';
 import { StoreKey } from './keys.ts';
+import { clearStored, readStored, writeStored } from './stored-values.ts';
 import { persistentStore } from './stores.ts';
 
 export type ProfileListener = (profile: Profile | null) => void;
@@ -13,7 +13,7 @@ const listeners = new Set<ProfileListener>();
 
 /** The stored profile, or null when there is none or it cannot be read. */
 export function readProfile(): Profile | null {
-  return readJsonRecord<Profile>(persistentStore(), StoreKey.profile);
+  return readStored('profile');
 }
 
 // The copy every holder shares, with the store and stored text it stands for. A save or clear
@@ -35,14 +35,14 @@ function hold(profile: Profile | null): void {
 
 /** Stores the record, then hands it to every listener before returning. */
 export function saveProfile(record: Profile): WriteResult {
-  const result = writeJson(persistentStore(), StoreKey.profile, record);
+  const result = writeStored('profile', record);
   hold(record);
   return result;
 }
 
 /** Removes the profile, then tells every listener there is none before returning. */
 export function clearProfile(): WriteResult {
-  const result = persistentStore().remove(StoreKey.profile);
+  const result = clearStored('profile');
   hold(null);
   return result;
 }

@@ -13,6 +13,13 @@ import {
 } from '../../native/biometric-lock.ts';
 import { AppLogo } from '../../ui/app-logo.tsx';
 import { BackBar } from '../../ui/back-bar.tsx';
+import {
+  CODE_INPUT_CLASS,
+  ErrorLine,
+  PRIMARY_BUTTON_CLASS,
+  SECONDARY_ICON_BUTTON_CLASS,
+  TEXT_BUTTON_CLASS,
+} from '../../ui/form-kit.tsx';
 import { CODE_DIGITS, codeWasSent, digitsOnly, refusalText } from './answer-text.ts';
 import { BusyLabel } from './busy-label.tsx';
 
@@ -177,18 +184,14 @@ export function LoginScreen({
             setCode(digitsOnly(event.target.value, CODE_DIGITS));
             setError('');
           }}
-          className="w-full rounded-xl border-2 border-gray-200 px-3 py-3 text-center text-2xl tracking-[0.4em] outline-none focus:border-red-500 disabled:bg-gray-100"
+          className={`${CODE_INPUT_CLASS} disabled:bg-gray-100`}
         />
-        {error && (
-          <p role="alert" className="text-sm font-medium text-red-600">
-            {error}
-          </p>
-        )}
+        <ErrorLine text={error} />
         <button
           type="button"
           disabled={code.length !== CODE_DIGITS || verifying || sending}
           onClick={verifyCode}
-          className="w-full rounded-2xl bg-red-600 py-4 text-base font-semibold text-white active:bg-red-700 disabled:bg-gray-300 disabled:text-gray-500"
+          className={PRIMARY_BUTTON_CLASS}
         >
           {verifying ? <BusyLabel text="Verifying…" /> : 'Open Velmora'}
         </button>
@@ -196,7 +199,7 @@ export function LoginScreen({
           type="button"
           disabled={sending}
           onClick={resend}
-          className="flex w-full items-center justify-center gap-2 rounded-2xl border-2 border-gray-200 py-3 text-sm font-semibold text-gray-700 disabled:text-gray-400"
+          className={SECONDARY_ICON_BUTTON_CLASS}
         >
           {sending ? (
             <BusyLabel text="Sending…" />
@@ -207,11 +210,7 @@ export function LoginScreen({
             </>
           )}
         </button>
-        <button
-          type="button"
-          onClick={onForgotAccount}
-          className="mt-auto py-2 text-sm font-semibold text-red-600"
-        >
+        <button type="button" onClick={onForgotAccount} className={`mt-auto ${TEXT_BUTTON_CLASS}`}>
           Not your account? Set up fresh
         </button>
       </div>

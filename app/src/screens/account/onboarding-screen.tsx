@@ -8,9 +8,9 @@ import { MessageSquare } from 'lucide-react';
 import { User } from 'lucide-react';
 import { withCountryCode } from '@velmora/protocol/phone';
 import type { ContactFields } from '../../store/contact-store.ts';
-import { StoreKey, SWITCH_ON } from '../../store/keys.ts';
 import type { SosMode } from '../../store/records.ts';
-import { persistentStore } from '../../store/stores.ts';
+import { writeStored } from '../../store/stored-values.ts';
+import { PRIMARY_BUTTON_CLASS, TEXT_BUTTON_CLASS } from '../../ui/form-kit.tsx';
 import { PHONE_DIGITS } from './answer-text.ts';
 import { NumberField } from './number-field.tsx';
 
@@ -65,7 +65,7 @@ const MODES: { mode: SosMode; icon: ReactNode; title: string; text: string }[] =
 
 /** Every way out of onboarding marks it done first, so the app never shows it again. */
 function markOnboarded() {
-  persistentStore().set(StoreKey.onboarded, SWITCH_ON);
+  writeStored('onboarded', true);
 }
 
 function StepMarkers({ current }: { current: Step }) {
@@ -95,9 +95,7 @@ function Heading({ title, subtitle }: { title: string; subtitle: string }) {
   );
 }
 
-const primaryButton =
-  'w-full rounded-2xl bg-red-600 py-4 text-base font-semibold text-white active:bg-red-700 disabled:bg-gray-300 disabled:text-gray-500';
-const textButton = 'w-full py-2 text-sm font-semibold text-red-600';
+const textButton = `w-full ${TEXT_BUTTON_CLASS}`;
 
 /** Three steps before sign-up: what an SOS does, whom the app is for, and a first contact. */
 export function OnboardingScreen({ onComplete, onLoginInstead, onBack }: OnboardingScreenProps) {
@@ -114,7 +112,7 @@ export function OnboardingScreen({ onComplete, onLoginInstead, onBack }: Onboard
 
   const next = () => {
     if (!mode) return;
-    persistentStore().set(StoreKey.mode, mode);
+    writeStored('mode', mode);
     setStep(3);
   };
 
@@ -162,7 +160,7 @@ export function OnboardingScreen({ onComplete, onLoginInstead, onBack }: Onboard
               ))}
             </ul>
             <div className="mt-auto flex flex-col gap-2">
-              <button type="button" className={primaryButton} onClick={() => setStep(2)}>
+              <button type="button" className={PRIMARY_BUTTON_CLASS} onClick={() => setStep(2)}>
                 Continue
               </button>
               <button
@@ -217,7 +215,7 @@ export function OnboardingScreen({ onComplete, onLoginInstead, onBack }: Onboard
             </div>
             <button
               type="button"
-              className={`mt-auto ${primaryButton}`}
+              className={`mt-auto ${PRIMARY_BUTTON_CLASS}`}
               disabled={!mode}
               onClick={next}
             >
@@ -254,7 +252,7 @@ export function OnboardingScreen({ onComplete, onLoginInstead, onBack }: Onboard
             <div className="mt-auto flex flex-col gap-2">
               <button
                 type="button"
-                className={primaryButton}
+                className={PRIMARY_BUTTON_CLASS}
                 disabled={digits.length !== PHONE_DIGITS}
                 onClick={done}
               >

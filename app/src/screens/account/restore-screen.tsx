@@ -6,6 +6,12 @@ import { withCountryCode } from '@velmora/protocol/phone';
 import { lookupAccount, sendOtp, verifyOtp } from '../../net/api/auth.ts';
 import { AppLogo } from '../../ui/app-logo.tsx';
 import { BackBar } from '../../ui/back-bar.tsx';
+import {
+  CODE_INPUT_CLASS,
+  ErrorLine,
+  PRIMARY_BUTTON_CLASS,
+  SECONDARY_BUTTON_CLASS,
+} from '../../ui/form-kit.tsx';
 import { CODE_DIGITS, codeWasSent, digitsOnly, PHONE_DIGITS, refusalText } from './answer-text.ts';
 import { BusyLabel } from './busy-label.tsx';
 import { NumberField } from './number-field.tsx';
@@ -105,14 +111,6 @@ export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
     }
   };
 
-  const errorLine = error && (
-    <p role="alert" className="text-sm font-medium text-red-600">
-      {error}
-    </p>
-  );
-  const primaryButton =
-    'w-full rounded-2xl bg-red-600 py-4 text-base font-semibold text-white active:bg-red-700 disabled:bg-gray-300 disabled:text-gray-500';
-
   return (
     <div className="flex flex-1 flex-col">
       <BackBar onBack={onBack} />
@@ -134,10 +132,10 @@ export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
                 autoFocus
               />
             </div>
-            {errorLine}
+            <ErrorLine text={error} />
             <button
               type="button"
-              className={primaryButton}
+              className={PRIMARY_BUTTON_CLASS}
               disabled={digits.length !== PHONE_DIGITS || stage === 'sending'}
               onClick={lookUp}
             >
@@ -172,12 +170,12 @@ export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
                 setCode(digitsOnly(event.target.value, CODE_DIGITS));
                 setError('');
               }}
-              className="w-full rounded-xl border-2 border-gray-200 px-3 py-3 text-center text-2xl tracking-[0.4em] outline-none focus:border-red-500"
+              className={CODE_INPUT_CLASS}
             />
-            {errorLine}
+            <ErrorLine text={error} />
             <button
               type="button"
-              className={primaryButton}
+              className={PRIMARY_BUTTON_CLASS}
               disabled={code.length !== CODE_DIGITS || verifying}
               onClick={verify}
             >
@@ -187,7 +185,7 @@ export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
               type="button"
               disabled={resending}
               onClick={resend}
-              className="w-full rounded-2xl border-2 border-gray-200 py-3 text-sm font-semibold text-gray-700 disabled:text-gray-400"
+              className={SECONDARY_BUTTON_CLASS}
             >
               {resending ? <BusyLabel text="Sending…" /> : 'Resend Code'}
             </button>

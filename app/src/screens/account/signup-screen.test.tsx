@@ -1,97 +1,29 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
-import { GeolocationError, type PositionSource } from '../../native/geolocation.ts';
-import { setPermissionSourcesForTests } from '../../native/permission-status.ts';
-import { LaunchKey } from '../../store/keys.ts';
-import { createMemoryStore } from '../../store/memory-store.ts';
-import { installStores, launchStore } from '../../store/stores.ts';
 import { pointServiceAtNothing } from '../../net/testing/service-base.ts';
+import { gate, type StandInAnswer } from '../../net/testing/service-stand-in.ts';
 import {
-  gate,
-  startServiceStandIn,
-  type ServiceStandIn,
-  type StandInAnswer,
-} from '../../net/testing/service-stand-in.ts';
+  button,
+  emailField,
+  fillDetails,
+  nameField,
+  numberField,
+  reachCodeStep,
+  renderSignup,
+  SENT,
+  serve,
+  setUpSignupTests,
+  UNREACHABLE,
+} from './testing/signup-harness.tsx';
 
 vi.mock('../../config.ts', async (original) =>
   (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
 );
 
-const { SignupScreen, maskedForEmergency, termsUrl } = await import('./signup-screen.tsx');
+const { termsUrl } = await import('./signup-details-step.tsx');
 
-const UNREACHABLE = 'Server unreachable. Please check your internet and try again.';
-const SENT: StandInAnswer = { body: { ok: true } };
-
-let service: ServiceStandIn | undefined;
-
-async function serve(answers: Record<string, StandInAnswer[]>) {
-  service = await startServiceStandIn({ [API_PATHS.analyticsEvent]: [SENT], ...answers });
-  return service;
-}
-
-/** Geolocation cannot run here; each test says what the platform answers. */
-function platformLocation(...answers: (() => Promise<{ lat: number; lng: number }>)[]) {
-  const position: PositionSource = {
-    hasGeolocation: () => true,
-    getCurrentPosition: vi.fn(() => {
-      const next = answers.shift();
-      return next
-        ? next().then((fix) => ({ ...fix, accuracy: 10 }))
-        : new Promise<never>(() => undefined);
-    }),
-  };
-  setPermissionSourcesForTests({
-    position,
-    notifications: {
-      hasNotifications: () => true,
-      permission: () => 'default',
-      requestPermission: async () => 'denied',
-    },
-  });
-  return position;
-}
-const granted = () => Promise.resolve({ lat: 12.97, lng: 77.59 });
-const denied = () => Promise.reject(new GeolocationError(1, 'denied'));
-
-function renderSignup(onBack?: () => void) {
-  const onComplete = vi.fn();
-  const user = userEvent.setup();
-  render(<SignupScreen onComplete={onComplete} onBack={onBack} />);
-  return { user, onComplete };
-}
-
-const nameField = () => screen.getByLabelText('Your Name *');
-const numberField = () => screen.getByLabelText('Mobile Number *');
-const emailField = () => screen.getByLabelText('Email Address *');
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const card = (name: string) => within(screen.getByRole('region', { name }));
-
-async function fillDetails(
-  user: ReturnType<typeof userEvent.setup>,
-  { name = 'Asha Rao', number = '9876543210', email = 'asha@example.com' } = {},
-) {
-  if (name) await user.type(nameField(), name);
-  if (number) await user.type(numberField(), number);
-  if (email) await user.type(emailField(), email);
-}
-
-async function reachCodeStep(user: ReturnType<typeof userEvent.setup>) {
-  await fillDetails(user);
-  await user.click(button(/Next/));
-  await screen.findByRole('heading', { name: 'Verify Email' });
-}
-
-beforeEach(() => {
-  installStores({ persistent: createMemoryStore(), launch: createMemoryStore() });
-  platformLocation();
-});
-afterEach(async () => {
-  setPermissionSourcesForTests(null);
-  await service?.close();
-  service = undefined;
-});
+setUpSignupTests();
 
 describe('SignupScreen details step', () => {
   it.each([
@@ -247,122 +179,6 @@ describe('SignupScreen code step', () => {
     await screen.findByRole('heading', { name: 'Enable Permissions' });
     await user.click(button('Back'));
     expect(screen.getByLabelText('6-Digit Code')).toHaveValue('123456');
-  });
-});
-
-describe('SignupScreen emergency access', () => {
-  it.each([
-    ['9876543210', '••••••••__'],
-    ['98', '__'],
-    ['', ''],
-  ])('masks %j as %j', (number, masked) => {
-    expect(maskedForEmergency(number)).toBe(masked);
-  });
-
-  it('lets the last two digits stand in for the code, without a request', async () => {
-    const stand = await serve({ [API_PATHS.sendOtp]: [SENT] });
-    const { user } = renderSignup();
-    await reachCodeStep(user);
-    await user.click(button('In danger? Use Emergency Access'));
-
-    expect(screen.getByRole('heading', { name: 'Emergency Access' })).toBeInTheDocument();
-    expect(screen.getByText(/^Enter the/)).toHaveTextContent(
-      "Enter the last 2 digits of your mobile number to confirm it's you. This bypasses email verification for this device only.",
-    );
-    const last = screen.getByLabelText('Last 2 digits of ••••••••__');
-    expect(last).toHaveFocus();
-    await user.type(last, '1');
-    expect(button('Confirm & Continue')).toBeDisabled();
-    await user.type(last, '2');
-    await user.click(button('Confirm & Continue'));
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Incorrect. Enter the last 2 digits of your mobile number.',
-    );
-
-    await user.clear(last);
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    await user.type(last, '1x0');
-    expect(last).toHaveValue('10');
-    await user.click(button('Confirm & Continue'));
-    expect(screen.getByRole('heading', { name: 'Enable Permissions' })).toBeInTheDocument();
-    expect(stand.posted(API_PATHS.verifyOtp)).toEqual([]);
-  });
-
-  it('"Back to OTP verification" closes the panel, and reopening clears its digits', async () => {
-    await serve({ [API_PATHS.sendOtp]: [SENT] });
-    const { user } = renderSignup();
-    await reachCodeStep(user);
-    await user.click(button('In danger? Use Emergency Access'));
-    await user.type(screen.getByPlaceholderText('_ _'), '55');
-    await user.click(button('Back to OTP verification'));
-    expect(screen.getByRole('heading', { name: 'Verify Email' })).toBeInTheDocument();
-    await user.click(button('In danger? Use Emergency Access'));
-    expect(screen.getByPlaceholderText('_ _')).toHaveValue('');
-  });
-});
-
-describe('SignupScreen permissions step', () => {
-  async function reachPermissions(user: ReturnType<typeof userEvent.setup>) {
-    await reachCodeStep(user);
-    await user.click(button('In danger? Use Emergency Access'));
-    await user.type(screen.getByPlaceholderText('_ _'), '10');
-    await user.click(button('Confirm & Continue'));
-  }
-
-  it('while the first check is undecided: red card, Allow hint, start disabled', async () => {
-    await serve({ [API_PATHS.sendOtp]: [SENT] });
-    const { user } = renderSignup();
-    await reachPermissions(user);
-    expect(card('Location Access').getByRole('button', { name: 'Allow' })).toBeInTheDocument();
-    expect(
-      screen.getByText('Tap Allow - SOS cannot send your location without this.'),
-    ).toBeInTheDocument();
-    expect(screen.getByText('📍 Location permission is required to continue.')).toBeVisible();
-    expect(button('Start Using Velmora')).toBeDisabled();
-    expect(screen.getByText('Grant location access above to continue')).toBeInTheDocument();
-  });
-
-  it('a denied request shows the settings hint; "Check Settings" asks again', async () => {
-    const position = platformLocation(denied, denied, granted);
-    await serve({ [API_PATHS.sendOtp]: [SENT] });
-    const { user } = renderSignup();
-    await reachPermissions(user);
-    await user.click(card('Location Access').getByRole('button', { name: 'Allow' }));
-    const again = await card('Location Access').findByRole('button', { name: 'Check Settings' });
-    expect(screen.getByText(/^Location denied/)).toHaveTextContent(
-      'Location denied. Go to Settings → Apps → Velmora → Permissions → Location → Allow, then come back.',
-    );
-    await user.click(again);
-    expect(await card('Location Access').findByText('✓ Granted')).toBeInTheDocument();
-    expect(button('Start Using Velmora')).toBeEnabled();
-    expect(position.getCurrentPosition).toHaveBeenCalledTimes(3);
-  });
-
-  it('denied notifications never block completion, which reports, flags and hands over', async () => {
-    platformLocation(granted);
-    const stand = await serve({ [API_PATHS.sendOtp]: [SENT] });
-    const { user, onComplete } = renderSignup();
-    await fillDetails(user, { name: '  Asha Rao ' });
-    await user.click(button(/Next/));
-    await screen.findByRole('heading', { name: 'Verify Email' });
-    await user.click(button('In danger? Use Emergency Access'));
-    await user.type(screen.getByPlaceholderText('_ _'), '10');
-    await user.click(button('Confirm & Continue'));
-
-    await waitFor(() => expect(button('Start Using Velmora')).toBeEnabled());
-    await user.click(card('Notifications').getByRole('button', { name: 'Allow' }));
-    await card('Notifications').findByRole('button', { name: 'Check Settings' });
-    await user.click(button('Start Using Velmora'));
-
-    expect(onComplete).toHaveBeenCalledWith({
-      name: 'Asha Rao',
-      phone: '+919876543210',
-      email: 'asha@example.com',
-    });
-    expect(launchStore().get(LaunchKey.locGranted)).toBe('1');
-    await expect(stand.waitForPosts(API_PATHS.analyticsEvent, 1)).resolves.toEqual([
-      { event: 'signup_complete', phone: '', data: {} },
-    ]);
   });
 });
 

@@ -1,6 +1,5 @@
-import { StoreKey } from '../../store/keys.ts';
-import { DEFAULT_SOS_MODE, type SosMode } from '../../store/records.ts';
-import { persistentStore } from '../../store/stores.ts';
+import type { SosMode } from '../../store/records.ts';
+import { readStored } from '../../store/stored-values.ts';
 
 export interface CareModeTexts {
   title: string;
@@ -13,11 +12,7 @@ export const CARE_MODE_TEXTS: Record<SosMode, CareModeTexts> = {
   parent: { title: 'Parent Care', subtitle: 'Keep your family safe and reassured' },
 };
 
-const isSosMode = (value: string | null): value is SosMode =>
-  value !== null && Object.hasOwn(CARE_MODE_TEXTS, value);
-
 /** Who the app was set up for; an absent or unknown value counts as the user themself. */
 export function readSosMode(): SosMode {
-  const stored = persistentStore().get(StoreKey.mode);
-  return isSosMode(stored) ? stored : DEFAULT_SOS_MODE;
+  return readStored('mode');
 }

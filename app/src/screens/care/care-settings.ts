@@ -1,9 +1,7 @@
 // The care screen's own settings. They are read once when the screen opens and written straight
 // back in their stored forms, so a damaged value is replaced by what the screen shows.
-import { readJsonList, writeJson } from '../../store/json.ts';
-import { StoreKey, SWITCH_OFF, SWITCH_ON } from '../../store/keys.ts';
-import { DEFAULT_CHECKIN_TIME, type MedicineReminder } from '../../store/records.ts';
-import { persistentStore } from '../../store/stores.ts';
+import type { MedicineReminder } from '../../store/records.ts';
+import { readStored, writeStored } from '../../store/stored-values.ts';
 
 export interface CareSettings {
   fallDetectionEnabled: boolean;
@@ -15,47 +13,43 @@ export interface CareSettings {
   lowBatteryAlert: boolean;
 }
 
-export type CareSwitchKey =
-  | typeof StoreKey.fallDetectionEnabled
-  | typeof StoreKey.checkinEnabled
-  | typeof StoreKey.lowBatteryAlert;
+export type CareSwitch = 'fallDetectionEnabled' | 'checkinEnabled' | 'lowBatteryAlert';
 
-export function readSwitch(key: CareSwitchKey): boolean {
-  return persistentStore().get(key) === SWITCH_ON;
+export function readSwitch(name: CareSwitch): boolean {
+  return readStored(name);
 }
 
-export function writeSwitch(key: CareSwitchKey, on: boolean): void {
-  persistentStore().set(key, on ? SWITCH_ON : SWITCH_OFF);
+export function writeSwitch(name: CareSwitch, on: boolean): void {
+  writeStored(name, on);
 }
 
 export function writeCheckinTime(time: string): void {
-  persistentStore().set(StoreKey.checkinTime, time);
+  writeStored('checkinTime', time);
 }
 
 export function writeCheckinLast(time: string): void {
-  persistentStore().set(StoreKey.checkinLast, time);
+  writeStored('checkinLast', time);
 }
 
 export function writeMedicineReminders(list: readonly MedicineReminder[]): void {
-  writeJson(persistentStore(), StoreKey.medicineReminders, list);
+  writeStored('medicineReminders', [...list]);
 }
 
 export function readCareSettings(): CareSettings {
-  const store = persistentStore();
   return {
-    fallDetectionEnabled: readSwitch(StoreKey.fallDetectionEnabled),
-    checkinEnabled: readSwitch(StoreKey.checkinEnabled),
-    checkinTime: store.get(StoreKey.checkinTime) ?? DEFAULT_CHECKIN_TIME,
-    checkinLast: store.get(StoreKey.checkinLast),
-    medicineReminders: readJsonList<MedicineReminder>(store, StoreKey.medicineReminders),
-    lowBatteryAlert: readSwitch(StoreKey.lowBatteryAlert),
+    fallDetectionEnabled: readSwitch('fallDetectionEnabled'),
+    checkinEnabled: readSwitch('checkinEnabled'),
+    checkinTime: readStored('checkinTime'),
+    checkinLast: readStored('checkinLast'),
+    medicineReminders: readStored('medicineReminders'),
+    lowBatteryAlert: readSwitch('lowBatteryAlert'),
   };
 }
 
 export function writeBackCareSettings(settings: CareSettings): void {
-  writeSwitch(StoreKey.fallDetectionEnabled, settings.fallDetectionEnabled);
-  writeSwitch(StoreKey.checkinEnabled, settings.checkinEnabled);
+  writeSwitch('fallDetectionEnabled', settings.fallDetectionEnabled);
+  writeSwitch('checkinEnabled', settings.checkinEnabled);
   writeCheckinTime(settings.checkinTime);
   writeMedicineReminders(settings.medicineReminders);
-  writeSwitch(StoreKey.lowBatteryAlert, settings.lowBatteryAlert);
+  writeSwitch('lowBatteryAlert', settings.lowBatteryAlert);
 }

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import type { SafetyEventBase } from '@velmora/protocol/events';
 import type { RealtimeOperations } from '../../net/use-realtime-link.ts';
 import { reportEvent } from '../../net/report-event.ts';
-import { StoreKey } from '../../store/keys.ts';
 import { ToggleSwitch } from '../../ui/toggle-switch.tsx';
 import { readSwitch, writeCheckinLast, writeCheckinTime, writeSwitch } from './care-settings.ts';
 import { CollapsibleSection } from './collapsible-section.tsx';
@@ -27,10 +26,10 @@ export function DailyCheckinSection({ initial, safetyBase, emitEvent }: DailyChe
 
   const save = (nextEnabled: boolean, nextTime: string) => {
     // Compared with the stored value, not the shown one, so only a real off→on is reported.
-    const wasOn = readSwitch(StoreKey.checkinEnabled);
+    const wasOn = readSwitch('checkinEnabled');
     setEnabled(nextEnabled);
     setTime(nextTime);
-    writeSwitch(StoreKey.checkinEnabled, nextEnabled);
+    writeSwitch('checkinEnabled', nextEnabled);
     writeCheckinTime(nextTime);
     if (nextEnabled && !wasOn) reportEvent('checkin_enabled');
   };

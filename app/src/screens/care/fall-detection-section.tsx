@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { StoreKey } from '../../store/keys.ts';
 import { ToggleSwitch } from '../../ui/toggle-switch.tsx';
 import { writeSwitch } from './care-settings.ts';
 import { CollapsibleSection } from './collapsible-section.tsx';
@@ -14,7 +13,7 @@ export function FallDetectionSection({ initiallyOn, supported }: FallDetectionSe
   const [on, setOn] = useState(initiallyOn);
   const change = (next: boolean) => {
     setOn(next);
-    writeSwitch(StoreKey.fallDetectionEnabled, next);
+    writeSwitch('fallDetectionEnabled', next);
   };
   return (
     <CollapsibleSection title="Fall Detection" initiallyOpen={false}>

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import type { SafetyEventBase } from '@velmora/protocol/events';
 import type { RealtimeOperations } from '../../net/use-realtime-link.ts';
-import { StoreKey } from '../../store/keys.ts';
 import { ToggleSwitch } from '../../ui/toggle-switch.tsx';
 import { writeSwitch } from './care-settings.ts';
 import { CollapsibleSection } from './collapsible-section.tsx';
@@ -20,7 +19,7 @@ export function LowBatterySection({ initiallyOn, safetyBase, emitEvent }: LowBat
 
   const change = (next: boolean) => {
     setOn(next);
-    writeSwitch(StoreKey.lowBatteryAlert, next);
+    writeSwitch('lowBatteryAlert', next);
   };
 
   return (

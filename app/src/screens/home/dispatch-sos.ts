@@ -9,10 +9,8 @@ import { postSos, type SosOutcome } from '../../net/api/sos.ts';
 import { reportEvent } from '../../net/report-event.ts';
 import { lookUpAddressWithNominatim } from '../../net/reverse-geocode.ts';
 import type { RealtimeOperations } from '../../net/use-realtime-link.ts';
-import { prependInboxItem } from '../../store/inbox-store.ts';
-import { StoreKey } from '../../store/keys.ts';
+import { prependInboxItem, whenInboxPersisted } from '../../store/inbox-store.ts';
 import type { SentInboxItem } from '../../store/records.ts';
-import { whenPersisted } from '../../store/stores.ts';
 import type { VoiceRecording } from '../../audio/voice-note-recorder.ts';
 import { smsLink, whatsAppLink } from './chat-links.ts';
 import { liveLinkForSos } from '../../duties/live-share.ts';
@@ -171,7 +169,7 @@ export async function dispatchSos(
   reportEvent(isTest ? 'test_sos' : 'sos_sent');
 
   if (saved) {
-    void whenPersisted(StoreKey.inbox).then((outcome) => {
+    void whenInboxPersisted().then((outcome) => {
       if (!outcome.ok) hooks.notSaved(result);
     });
   }

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  accuracyText,
-  copiedLocationText,
-  formatCoordinates,
-  isLocationFix,
-} from './location-text.ts';
+import { accuracyText, copiedLocationText, formatCoordinates } from './location-text.ts';
 import { locationHelpText } from './location-help.ts';
 
 const FIX = { lat: 12.9716, lng: 77.5946, address: 'MG Road, Bengaluru' };
@@ -28,16 +23,6 @@ describe('location texts', () => {
       'MG Road, Bengaluru\nhttps://www.openstreetmap.org/?mlat=12.9716&mlon=77.5946&zoom=16',
     );
     expect(copiedLocationText({ ...FIX, address: '' })).toBe('12.971600, 77.594600');
-  });
-
-  it.each([
-    [{ lat: 1, lng: 2, address: '' }, true],
-    [{ lat: '1', lng: 2 }, false],
-    [{ lat: Number.NaN, lng: 2 }, false],
-    [null, false],
-    [[1, 2], false],
-  ])('accepts %j as a stored fix: %s', (value, accepted) => {
-    expect(isLocationFix(value)).toBe(accepted);
   });
 });
 

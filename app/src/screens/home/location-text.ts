@@ -21,15 +21,3 @@ export function copiedLocationText(fix: LocationFix): string {
   if (fix.address !== '') return `${fix.address}\n${osmMapUrl(fix)}`;
   return formatCoordinates(fix);
 }
-
-/** A stored fix is used only when its coordinates are real numbers. */
-export function isLocationFix(value: unknown): value is LocationFix {
-  if (typeof value !== 'object' || value === null) return false;
-  const { lat, lng } = value as { lat?: unknown; lng?: unknown };
-  return (
-    typeof lat === 'number' &&
-    Number.isFinite(lat) &&
-    typeof lng === 'number' &&
-    Number.isFinite(lng)
-  );
-}

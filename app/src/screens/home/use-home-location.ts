@@ -5,15 +5,7 @@ import type { LocationFix } from '@velmora/protocol/records';
 import { GeolocationErrorCode } from '../../native/geolocation.ts';
 import { getLocationFix, watchLocationPermission } from '../../native/location-fix.ts';
 import { lookUpAddressWithNominatim } from '../../net/reverse-geocode.ts';
-import { readJson, writeJson } from '../../store/json.ts';
-import { LaunchKey } from '../../store/keys.ts';
-import { launchStore } from '../../store/stores.ts';
-import { isLocationFix } from './location-text.ts';
-
-function storedFix(): LocationFix | null {
-  const value = readJson<unknown>(launchStore(), LaunchKey.lastLocation);
-  return isLocationFix(value) ? value : null;
-}
+import { clearStored, readStored, writeStored } from '../../store/stored-values.ts';
 
 function refusedAccess(failure: unknown): boolean {
   if (typeof failure !== 'object' || failure === null) return false;
@@ -32,7 +24,7 @@ export interface HomeLocation {
 }
 
 export function useHomeLocation(): HomeLocation {
-  const [fix, setFix] = useState<LocationFix | null>(storedFix);
+  const [fix, setFix] = useState<LocationFix | null>(() => readStored('lastLocation'));
   const [locating, setLocating] = useState(false);
   const [blocked, setBlocked] = useState(false);
   const running = useRef<Promise<void> | null>(null);
@@ -45,7 +37,7 @@ export function useHomeLocation(): HomeLocation {
       .then(
         (fresh) => {
           setFix(fresh);
-          writeJson(launchStore(), LaunchKey.lastLocation, fresh);
+          writeStored('lastLocation', fresh);
         },
         (failure: unknown) => setBlocked(refusedAccess(failure)),
       )
@@ -58,10 +50,9 @@ export function useHomeLocation(): HomeLocation {
   }, []);
 
   useEffect(() => {
-    const launch = launchStore();
-    if (launch.get(LaunchKey.locGranted) !== null) {
+    if (readStored('locGranted')) {
       // Sign-up has just been granted location: no need to ask the platform again.
-      launch.remove(LaunchKey.locGranted);
+      clearStored('locGranted');
       void refreshLocation();
       return;
     }

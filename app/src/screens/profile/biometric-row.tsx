@@ -7,9 +7,8 @@ import {
   registerBiometric,
   type BiometricAvailability,
 } from '../../native/biometric-lock.ts';
-import { StoreKey } from '../../store/keys.ts';
 import { readProfile } from '../../store/profile-store.ts';
-import { persistentStore } from '../../store/stores.ts';
+import { clearStored } from '../../store/stored-values.ts';
 
 export const FOLLOW_PROMPT_MESSAGE = 'Follow the prompt…';
 export const REGISTER_FAILED_MESSAGE = 'Could not register. Try again.';
@@ -49,7 +48,7 @@ export function BiometricRow() {
 
   // Only the id on this device is forgotten; the authenticator's credential simply goes unused.
   const remove = () => {
-    persistentStore().remove(StoreKey.bioCredId);
+    clearStored('bioCredId');
     setEnabled(false);
     setMessage('');
   };

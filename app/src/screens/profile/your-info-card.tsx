@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { Profile } from '@velmora/protocol/records';
 import { savedTone } from '../../audio/ui-tones.ts';
 import { readProfile, saveProfile } from '../../store/profile-store.ts';
+import { CARD_BUTTON_CLASS, CARD_INPUT_CLASS, Field } from '../../ui/form-kit.tsx';
 import { ProfileCard } from './profile-card.tsx';
 
 /** How long the button reads "Saved!" after a save. */
@@ -21,9 +22,6 @@ interface YourInfoCardProps {
 }
 
 const hasText = (text: string) => text.trim() !== '';
-
-const INPUT_CLASS =
-  'w-full rounded-xl border border-gray-300 px-3 py-2.5 text-base text-gray-900 focus:border-red-500 focus:outline-none';
 
 export function YourInfoCard({ initialProfile, onSavedIndicatorOff }: YourInfoCardProps) {
   const [form, setForm] = useState<YourInfoForm>(() => ({
@@ -67,10 +65,7 @@ export function YourInfoCard({ initialProfile, onSavedIndicatorOff }: YourInfoCa
 
   return (
     <ProfileCard title="Your Info">
-      <div className="flex flex-col gap-1">
-        <label htmlFor={ids.name} className="text-sm font-semibold text-gray-700">
-          Your Name *
-        </label>
+      <Field label="Your Name *" id={ids.name} compact>
         <input
           id={ids.name}
           type="text"
@@ -78,13 +73,10 @@ export function YourInfoCard({ initialProfile, onSavedIndicatorOff }: YourInfoCa
           placeholder="e.g. Arin Pathvik"
           value={form.name}
           onChange={(event) => update('name', event.target.value)}
-          className={INPUT_CLASS}
+          className={CARD_INPUT_CLASS}
         />
-      </div>
-      <div className="flex flex-col gap-1">
-        <label htmlFor={ids.phone} className="text-sm font-semibold text-gray-700">
-          Your Mobile Number *
-        </label>
+      </Field>
+      <Field label="Your Mobile Number *" id={ids.phone} compact>
         <input
           id={ids.phone}
           type="tel"
@@ -94,16 +86,21 @@ export function YourInfoCard({ initialProfile, onSavedIndicatorOff }: YourInfoCa
           aria-describedby={ids.phoneHint}
           value={form.phone}
           onChange={(event) => update('phone', event.target.value)}
-          className={INPUT_CLASS}
+          className={CARD_INPUT_CLASS}
         />
         <p id={ids.phoneHint} className="text-xs text-gray-500">
           This registers you on Velmora - anyone with this app can reach you by this number.
         </p>
-      </div>
-      <div className="flex flex-col gap-1">
-        <label htmlFor={ids.email} className="text-sm font-semibold text-gray-700">
-          Email Address <span className="font-normal text-gray-400">(for OTP verification)</span>
-        </label>
+      </Field>
+      <Field
+        label={
+          <>
+            Email Address <span className="font-normal text-gray-400">(for OTP verification)</span>
+          </>
+        }
+        id={ids.email}
+        compact
+      >
         <input
           id={ids.email}
           type="email"
@@ -111,15 +108,10 @@ export function YourInfoCard({ initialProfile, onSavedIndicatorOff }: YourInfoCa
           placeholder="arin.pathvik@example.com"
           value={form.email}
           onChange={(event) => update('email', event.target.value)}
-          className={INPUT_CLASS}
+          className={CARD_INPUT_CLASS}
         />
-      </div>
-      <button
-        type="button"
-        disabled={!canSave}
-        onClick={save}
-        className="rounded-xl bg-red-600 px-4 py-3 font-bold text-white active:bg-red-700 disabled:bg-gray-300 disabled:text-gray-500"
-      >
+      </Field>
+      <button type="button" disabled={!canSave} onClick={save} className={CARD_BUTTON_CLASS}>
         {saved ? 'Saved!' : 'Save Profile'}
       </button>
     </ProfileCard>

@@ -1,0 +1,90 @@
+import { screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { API_PATHS } from '@velmora/protocol/api';
+import { LaunchKey } from '../../store/keys.ts';
+import { launchStore } from '../../store/stores.ts';
+import {
+  button,
+  card,
+  denied,
+  fillDetails,
+  granted,
+  platformLocation,
+  reachCodeStep,
+  renderSignup,
+  SENT,
+  serve,
+  setUpSignupTests,
+  type User,
+} from './testing/signup-harness.tsx';
+
+vi.mock('../../config.ts', async (original) =>
+  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
+);
+
+setUpSignupTests();
+
+describe('SignupScreen permissions step', () => {
+  async function reachPermissions(user: User) {
+    await reachCodeStep(user);
+    await user.click(button('In danger? Use Emergency Access'));
+    await user.type(screen.getByPlaceholderText('_ _'), '10');
+    await user.click(button('Confirm & Continue'));
+  }
+
+  it('while the first check is undecided: red card, Allow hint, start disabled', async () => {
+    await serve({ [API_PATHS.sendOtp]: [SENT] });
+    const { user } = renderSignup();
+    await reachPermissions(user);
+    expect(card('Location Access').getByRole('button', { name: 'Allow' })).toBeInTheDocument();
+    expect(
+      screen.getByText('Tap Allow - SOS cannot send your location without this.'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('📍 Location permission is required to continue.')).toBeVisible();
+    expect(button('Start Using Velmora')).toBeDisabled();
+    expect(screen.getByText('Grant location access above to continue')).toBeInTheDocument();
+  });
+
+  it('a denied request shows the settings hint; "Check Settings" asks again', async () => {
+    const position = platformLocation(denied, denied, granted);
+    await serve({ [API_PATHS.sendOtp]: [SENT] });
+    const { user } = renderSignup();
+    await reachPermissions(user);
+    await user.click(card('Location Access').getByRole('button', { name: 'Allow' }));
+    const again = await card('Location Access').findByRole('button', { name: 'Check Settings' });
+    expect(screen.getByText(/^Location denied/)).toHaveTextContent(
+      'Location denied. Go to Settings → Apps → Velmora → Permissions → Location → Allow, then come back.',
+    );
+    await user.click(again);
+    expect(await card('Location Access').findByText('✓ Granted')).toBeInTheDocument();
+    expect(button('Start Using Velmora')).toBeEnabled();
+    expect(position.getCurrentPosition).toHaveBeenCalledTimes(3);
+  });
+
+  it('denied notifications never block completion, which reports, flags and hands over', async () => {
+    platformLocation(granted);
+    const stand = await serve({ [API_PATHS.sendOtp]: [SENT] });
+    const { user, onComplete } = renderSignup();
+    await fillDetails(user, { name: '  Asha Rao ' });
+    await user.click(button(/Next/));
+    await screen.findByRole('heading', { name: 'Verify Email' });
+    await user.click(button('In danger? Use Emergency Access'));
+    await user.type(screen.getByPlaceholderText('_ _'), '10');
+    await user.click(button('Confirm & Continue'));
+
+    await waitFor(() => expect(button('Start Using Velmora')).toBeEnabled());
+    await user.click(card('Notifications').getByRole('button', { name: 'Allow' }));
+    await card('Notifications').findByRole('button', { name: 'Check Settings' });
+    await user.click(button('Start Using Velmora'));
+
+    expect(onComplete).toHaveBeenCalledWith({
+      name: 'Asha Rao',
+      phone: '+919876543210',
+      email: 'asha@example.com',
+    });
+    expect(launchStore().get(LaunchKey.locGranted)).toBe('1');
+    await expect(stand.waitForPosts(API_PATHS.analyticsEvent, 1)).resolves.toEqual([
+      { event: 'signup_complete', phone: '', data: {} },
+    ]);
+  });
+});

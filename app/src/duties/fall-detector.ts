@@ -1,12 +1,10 @@
 // Watches the motion sensor for a fall and, unless the user cancels within the window, alerts the
 // contacts over the realtime link. It runs from the app's start whatever page shows, and follows
 // the care screen's switch through the store's change notices, from this window or another.
-import type { Contact, Profile } from '@velmora/protocol/records';
 import { deviceMotion, type MotionSource } from '../native/device-motion.ts';
 import type { RealtimeOperations } from '../net/use-realtime-link.ts';
-import { readJsonList, readJsonRecord } from '../store/json.ts';
 import type { KeyValueStore } from '../store/key-value-store.ts';
-import { StoreKey, SWITCH_ON } from '../store/keys.ts';
+import { STORED_VALUES, readStored } from '../store/stored-values.ts';
 import { persistentStore } from '../store/stores.ts';
 import { fallDetectionSupported } from './fall-support.ts';
 import { stepFallPattern } from './fall-pattern.ts';
@@ -50,7 +48,7 @@ export function startFallDetector({
 }: FallDetectorOptions): FallDetector {
   if (!supported || !motion.available()) return inactive;
 
-  const readSwitch = () => store.get(StoreKey.fallDetectionEnabled) === SWITCH_ON;
+  const readSwitch = () => readStored('fallDetectionEnabled', store);
   let switchOn = readSwitch();
   let freeFallStartMs: number | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -58,8 +56,8 @@ export function startFallDetector({
   let cancelled = false;
 
   const alertContacts = () => {
-    const contacts = readJsonList<Contact>(store, StoreKey.contacts);
-    const profile = readJsonRecord<Profile>(store, StoreKey.profile);
+    const contacts = readStored('contacts', store);
+    const profile = readStored('profile', store);
     const operations = link();
     operations.emitEvent('fall_detected', safetyEventBase(contacts, profile));
     // Without a payload the service alerts the stored contacts; no inbox item, no messengers.
@@ -95,7 +93,7 @@ export function startFallDetector({
   };
 
   const stopListeningToStore = store.subscribe((key) => {
-    if (key !== StoreKey.fallDetectionEnabled) return;
+    if (key !== STORED_VALUES.fallDetectionEnabled.key) return;
     switchOn = readSwitch();
     // A free fall that began before the switch went off must not complete after it comes back.
     if (!switchOn) freeFallStartMs = null;

@@ -21,8 +21,7 @@ import { SERVER_EVENTS } from '@velmora/protocol/events';
 import type { SosPayload } from '@velmora/protocol/records';
 import { serviceBaseUrl } from '../config.ts';
 import { platformGeolocation, type PositionSource } from '../native/geolocation.ts';
-import { StoreKey } from '../store/keys.ts';
-import { persistentStore } from '../store/stores.ts';
+import { readStored } from '../store/stored-values.ts';
 import { reverseGeocode } from './reverse-geocode.ts';
 
 /** Period of the location heartbeat. */
@@ -110,22 +109,10 @@ function withoutConnection(): RealtimeUse {
   };
 }
 
-/**
- * The stored contact list exactly as stored, or null when it is absent, unreadable or empty. The
- * service checks each entry's shape itself.
- */
+/** The stored contact list, or null when it is absent, unreadable or empty. */
 function storedContactsToSync(): ContactsSyncPayload | null {
-  const raw = persistentStore().get(StoreKey.contacts);
-  if (raw === null) return null;
-  try {
-    const contacts: unknown = JSON.parse(raw);
-    return Array.isArray(contacts) && contacts.length > 0
-      ? (contacts as ContactsSyncPayload)
-      : null;
-  } catch {
-    // An unreadable list only prevents the sync; the next connection tries again.
-    return null;
-  }
+  const contacts = readStored('contacts');
+  return contacts.length > 0 ? contacts : null;
 }
 
 /** Emits one event with its payload, typed by the event's name. */

@@ -2,23 +2,13 @@
 // and the reports that every launch makes.
 import type { AnalyticsEventRequest, UsageEvent } from '@velmora/protocol/api';
 import { API_PATHS } from '@velmora/protocol/api';
-import { StoreKey } from '../store/keys.ts';
-import { persistentStore } from '../store/stores.ts';
+import { readStored, writeStored } from '../store/stored-values.ts';
 import { postAndForget } from './api/http.ts';
 
 /** The stored profile's number, or '' when there is no readable profile or it has none. */
 function storedPhone(): string {
-  const raw = persistentStore().get(StoreKey.profile);
-  if (raw === null) return '';
-  try {
-    const profile: unknown = JSON.parse(raw);
-    if (typeof profile !== 'object' || profile === null) return '';
-    const phone = (profile as { phone?: unknown }).phone;
-    return typeof phone === 'string' ? phone : '';
-  } catch {
-    // A stored value that does not parse counts as absent.
-    return '';
-  }
+  const phone = readStored('profile')?.phone;
+  return typeof phone === 'string' ? phone : '';
 }
 
 /** Sends the event with the profile's number as it is at this moment; returns at once. */
@@ -27,14 +17,11 @@ export function reportEvent(event: UsageEvent, data: Record<string, unknown> = {
   postAndForget(API_PATHS.analyticsEvent, request);
 }
 
-const INSTALL_TRACKED = '1';
-
 /** Once per launch: `app_open` always, then `app_install` on the first launch after installation. */
 export function runLaunchReports(): void {
   reportEvent('app_open');
-  const store = persistentStore();
-  if (store.get(StoreKey.appInstalledTracked) !== null) return;
+  if (readStored('appInstalledTracked')) return;
   // Marked before reporting, so a launch that dies mid-way never reports a second install.
-  store.set(StoreKey.appInstalledTracked, INSTALL_TRACKED);
+  writeStored('appInstalledTracked', true);
   reportEvent('app_install');
 }

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+// The test setup stands a test service's address in for the built one; this file reads the build.
+vi.unmock('./config.ts');
+
 async function loadConfig(env: Record<string, string>) {
   vi.resetModules();
   for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);

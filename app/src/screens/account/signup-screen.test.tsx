@@ -7,7 +7,7 @@ import { setPermissionSourcesForTests } from '../../native/permission-status.ts'
 import { LaunchKey } from '../../store/keys.ts';
 import { createMemoryStore } from '../../store/memory-store.ts';
 import { installStores, launchStore } from '../../store/stores.ts';
-import { pointServiceAtNothing } from '../../net/testing/service-base.ts';
+import { setUpTestService } from '../../net/testing/test-service.ts';
 import {
   gate,
   startServiceStandIn,
@@ -15,9 +15,7 @@ import {
   type StandInAnswer,
 } from '../../net/testing/service-stand-in.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
+const testService = setUpTestService();
 
 const { SignupScreen, maskedForEmergency, termsUrl } = await import('./signup-screen.tsx');
 
@@ -171,7 +169,7 @@ describe('SignupScreen details step', () => {
   });
 
   it('shows the unreachable text when no service answers', async () => {
-    await pointServiceAtNothing();
+    await testService.pointAtNothing();
     const { user } = renderSignup();
     await fillDetails(user);
     await user.click(button(/Next/));

@@ -13,10 +13,6 @@ import { dispatchSos } from './dispatch-sos.ts';
 import { resetLiveShareForTests } from './live-share.ts';
 import { startServiceStandIn, type ServiceStandIn } from './testing/service-stand-in.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
-
 const ASHA = { name: 'Asha', phone: '+919876543210', email: 'asha@example.com' };
 const HERE = { lat: 12.9716, lng: 77.5946, address: 'MG Road' };
 

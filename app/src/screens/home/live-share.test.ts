@@ -15,9 +15,6 @@ import {
 import { location } from './testing/location-stand-in.ts';
 import { startServiceStandIn, type ServiceStandIn } from './testing/service-stand-in.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
 vi.mock(
   '../../native/location-fix.ts',
   async () => (await import('./testing/location-stand-in.ts')).locationFixStandIn,

@@ -8,9 +8,6 @@ import { location } from './testing/location-stand-in.ts';
 import { contact, openHome } from './testing/render-home.tsx';
 import { startServiceStandIn, type ServiceStandIn } from './testing/service-stand-in.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
 vi.mock(
   '../../native/location-fix.ts',
   async () => (await import('./testing/location-stand-in.ts')).locationFixStandIn,

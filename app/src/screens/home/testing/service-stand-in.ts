@@ -4,7 +4,7 @@
 import type { ServerResponse } from 'node:http';
 import { API_PATHS } from '@velmora/protocol/api';
 import type { RecordedRequest } from '../../../net/testing/http-test-server.ts';
-import { startTestService } from '../../../net/testing/service-base.ts';
+import { startTestService } from '../../../net/testing/test-service.ts';
 
 export interface StandInAnswer {
   status: number;

@@ -7,7 +7,7 @@ import type { KeyValueStore } from '../../store/key-value-store.ts';
 import { StoreKey } from '../../store/keys.ts';
 import { createMemoryStore } from '../../store/memory-store.ts';
 import { installStores } from '../../store/stores.ts';
-import { ASHA_PHONE, RAVI_PHONE, fakeShellPlugin, pushedAlert } from './alert-fixtures.ts';
+import { ASHA_PHONE, RAVI_PHONE, fakeShellPlugin, pushedAlert } from './testing/alert-fixtures.ts';
 import { useInboundAlerts } from './use-inbound-alerts.ts';
 
 const NOW = Date.UTC(2025, 2, 1, 10, 16);

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Profile } from '@velmora/protocol/records';
 import * as config from '../../config.ts';
-import { installFakeAudio } from '../../audio/fake-audio-output.ts';
+import { installFakeAudio } from '../../audio/testing/fake-audio-output.ts';
 import { setCredentialPlatformForTests } from '../../native/biometric-lock.ts';
 import { setPermissionSourcesForTests } from '../../native/permission-status.ts';
 import { setPlatformForTests } from '../../native/platform.ts';

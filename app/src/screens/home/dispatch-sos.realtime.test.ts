@@ -38,7 +38,6 @@ afterEach(async () => {
   resetLiveShareForTests();
   use.close();
   await sockets.close();
-  await new Promise((resolve) => setTimeout(resolve, 30));
   await service.close();
 });
 

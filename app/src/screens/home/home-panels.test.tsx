@@ -36,7 +36,6 @@ afterEach(async () => {
   resetLiveShareForTests();
   setPlatformForTests(null);
   setSosPluginForTests(sosPluginWebFallback);
-  await new Promise((resolve) => setTimeout(resolve, 30));
   await service.close();
 });
 

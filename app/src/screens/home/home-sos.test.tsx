@@ -29,7 +29,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   resetLiveShareForTests();
-  await new Promise((resolve) => setTimeout(resolve, 30));
   await service.close();
 });
 
@@ -70,7 +69,8 @@ describe('the SOS button (local service stand-in)', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Go Add Contacts →' }));
     expect(openContacts.calls).toBe(1);
     expect(screen.queryByRole('dialog', { name: 'Add a contact first' })).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A send begins on the tap itself, and the button would say so at once.
+    expect(sosButton()).toHaveTextContent(/^SOS/);
     expect(service.requests).toEqual([]);
     expect(readInbox()).toEqual([]);
   });

@@ -4,6 +4,7 @@ import { API_PATHS } from '@velmora/protocol/api';
 import type { SosPayload } from '@velmora/protocol/records';
 import { readInbox } from '../../store/inbox-store.ts';
 import { resetLiveShareForTests } from './live-share.ts';
+import { preparePhoto } from './prepare-photo.ts';
 import { location } from './testing/location-stand-in.ts';
 import { contact, openHome } from './testing/render-home.tsx';
 import { startServiceStandIn, type ServiceStandIn } from './testing/service-stand-in.ts';
@@ -14,10 +15,11 @@ vi.mock(
 );
 // Image decoding and canvas encoding need a real browser; the browser scenarios cover them.
 vi.mock('./prepare-photo.ts', () => ({
-  preparePhoto: async (dataUrl: string) =>
+  preparePhoto: vi.fn(async (dataUrl: string) =>
     dataUrl.includes(btoa('broken'))
       ? null
       : `data:image/jpeg;base64,${btoa(`small:${dataUrl.length}`)}`,
+  ),
 }));
 
 let service: ServiceStandIn;
@@ -29,7 +31,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   resetLiveShareForTests();
-  await new Promise((resolve) => setTimeout(resolve, 30));
   await service.close();
 });
 
@@ -85,7 +86,7 @@ describe('the photo panel (stand-in image encoder)', () => {
 
     fireEvent.change(screen.getByLabelText('Choose Photo'), { target: { files: [] } });
     pick('Choose Photo', 'broken');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(preparePhoto).toHaveResolvedWith(null));
 
     expect(screen.queryByAltText('SOS photo')).toBeNull();
   });

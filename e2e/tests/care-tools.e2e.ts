@@ -2,34 +2,19 @@ import { expect, type Page } from '@playwright/test';
 import { StoreKey, SWITCH_ON } from '../../app/src/store/keys.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import type { Phone } from '../fixtures/phone.ts';
-import { storeContacts, storeProfile, storeValues } from '../fixtures/phone-storage.ts';
+import { storeValues } from '../fixtures/phone-storage.ts';
 import { watchRealtimeEvents, type EventLog } from '../fixtures/realtime-events.ts';
-import { userStatus } from '../fixtures/service-api.ts';
+import { openSignedIn, openTab } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
 
-/** A fresh realtime connection registers within this on a loaded machine. */
-const ONLINE_TIMEOUT_MS = 10_000;
 /** A relayed event crosses the service within this, reconnection after a clock jump included. */
 const DELIVERY_TIMEOUT_MS = 15_000;
 
 const ANDROID_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 
-/** The phone's owner has signed up with `contacts`, opened the app, and the service sees it. */
-async function openSignedIn(phone: Phone, contacts: Phone[] = []): Promise<void> {
-  await storeProfile(phone);
-  if (contacts.length > 0) await storeContacts(phone, contacts);
-  await phone.openApp();
-  await expect
-    .poll(async () => (await userStatus(phone.number)).online, { timeout: ONLINE_TIMEOUT_MS })
-    .toBe(true);
-}
-
 async function openCareTab(page: Page): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Care' })
-    .click();
+  await openTab(page, 'Care');
   await expect(page.getByRole('heading', { level: 1, name: 'My Safety' })).toBeVisible();
 }
 

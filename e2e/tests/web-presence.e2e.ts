@@ -5,6 +5,7 @@ import { chromium, expect, type Page } from '@playwright/test';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import { APP_PATH, type Phone } from '../fixtures/phone.ts';
 import { storeContacts, storeProfile } from '../fixtures/phone-storage.ts';
+import { tabBar } from '../fixtures/steps.ts';
 import { test, type PhoneFixtures } from '../fixtures/test.ts';
 import { chromiumLaunchOptions } from '../support/chromium.ts';
 import { runInfo } from '../support/run-info.ts';
@@ -56,7 +57,7 @@ async function phoneThatOpenedTheAppOnce(openPhone: OpenPhone): Promise<Phone> {
   await storeProfile(asha);
   await storeContacts(asha, STORED_CONTACTS);
   await asha.openApp();
-  await expect(asha.page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await expect(tabBar(asha.page)).toBeVisible();
   await expect
     .poll(() => activeWorkerScope(asha.page), { timeout: WORKER_READY_TIMEOUT_MS })
     .toBe('/app');
@@ -213,7 +214,7 @@ test.describe('the download page', () => {
     await expect.poll(() => siteWorkersAndCaches(asha.page)).toEqual({ workers: 0, caches: 0 });
 
     await asha.openApp();
-    await expect(asha.page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+    await expect(tabBar(asha.page)).toBeVisible();
     await expect
       .poll(() => activeWorkerScope(asha.page), { timeout: WORKER_READY_TIMEOUT_MS })
       .toBe('/app');
@@ -353,7 +354,7 @@ test.describe('the installable web app', () => {
     // The installed app starts at the manifest's start URL, "/app" without the slash.
     await asha.page.goto('/app');
 
-    const tabs = asha.page.getByRole('navigation', { name: 'Main' });
+    const tabs = tabBar(asha.page);
     await tabs.getByRole('button', { name: 'Contacts' }).click();
     const contacts = asha.page.getByRole('list', { name: 'SOS contacts' });
     await expect(contacts).toContainText('Ravi');

@@ -41,7 +41,7 @@ async function safeNoticeReaches(asha: Phone, ravi: EventLog): Promise<void> {
 }
 
 test.describe('care tools reach the contacts', () => {
-  test("A's check-in reaches B as a safety event, listed in B's inbox with ✅ and A's name", async ({
+  test("A's check-in reaches B's phone and shows in B's inbox with ✅ and A's name", async ({
     openPhone,
   }) => {
     const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
@@ -161,7 +161,7 @@ test.describe('care tools reach the contacts', () => {
 });
 
 test.describe('fall detection', () => {
-  test('a fall on an installed Android web app counts down, then B gets fall_detected and an SOS alarm', async ({
+  test('a fall on an installed Android web app counts down, then B hears of the fall and an SOS alarm rings', async ({
     openPhone,
   }) => {
     const asha = await openPhone({

@@ -65,7 +65,7 @@ async function phoneThatOpenedTheAppOnce(openPhone: OpenPhone): Promise<Phone> {
 }
 
 test.describe('the download page', () => {
-  test('shows its eight parts in order with the fixed facts and the shield logo', async ({
+  test('a visitor sees the facts, features, steps and downloads under a top bar that stays, with the shield logo', async ({
     openPhone,
   }) => {
     const page = await visitorTab(openPhone);
@@ -222,7 +222,9 @@ test.describe('the download page', () => {
 });
 
 test.describe('the installable web app', () => {
-  test('the manifest carries its fields in order with the stated values', async ({ openPhone }) => {
+  test('a phone installing the web app gets its name, colours, start page and both icon sizes', async ({
+    openPhone,
+  }) => {
     const { request } = await visitorTab(openPhone);
     const response = await request.get('/manifest.webmanifest');
 
@@ -271,7 +273,7 @@ test.describe('the installable web app', () => {
     }
   });
 
-  test('the page that hosts the app carries its metadata around one empty root element', async ({
+  test('the app page gives the browser and home screen its name, colour and icon before the app draws', async ({
     openPhone,
   }) => {
     const page = await visitorTab(openPhone);

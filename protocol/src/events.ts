@@ -12,7 +12,7 @@ export interface RegisterPayload {
  * The identity a client may name in the socket.io handshake (`auth`), read like `register`'s
  * payload. The service binds the connection to the number before any event arrives, so events
  * held while offline and flushed on reconnection are not refused; it delivers queued pushes only
- * on `register`. Optional: a client without it registers as before.
+ * on `register`. Optional: a client without it is bound to its number by `register` alone.
  */
 export type HandshakeAuth = RegisterPayload;
 
@@ -100,7 +100,7 @@ export interface SosAcceptedPayload {
 }
 
 export interface SosStoppedPayload {
-  /** Number of the sender who stopped; older services leave it out. */
+  /** Number of the sender who stopped; a notice without it closes whatever alert is shown. */
   phone?: string;
 }
 

@@ -11,7 +11,7 @@ function compact(raw: string): string {
 }
 
 /**
- * Reads a number the way people and older app versions write it: spaces and dashes are dropped,
+ * Reads a number the way people write it: spaces and dashes are dropped,
  * "+91" and ten digits stays, ten digits alone gain "+91". Anything else is unreadable (null).
  */
 export function normalizePhone(raw: unknown): string | null {

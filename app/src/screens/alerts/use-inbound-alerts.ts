@@ -92,8 +92,8 @@ export function useInboundAlerts({
 
       onSOSStopped(notice: SosStoppedPayload | undefined) {
         const shown = shownAlert.current;
-        // One sender's stop must not silence another sender's alarm; a service that leaves the
-        // stopping number out means the shown alert, as before.
+        // One sender's stop must not silence another sender's alarm; a stop that names no
+        // sender closes the shown alert.
         if (shown && notice?.phone && !samePhone(notice.phone, shown.phone)) return;
         stopAlarm();
         show(null);

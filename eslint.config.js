@@ -140,6 +140,8 @@ const APP_ZONES = [
   {
     target: src('native'),
     from: src('net'),
+    // The test service stand-in is shared by every folder's tests.
+    except: ['./testing'],
     message: 'native/ never imports net/; net/ may use native/, or the caller joins the two.',
   },
 ];

@@ -6,6 +6,7 @@ const TEST_TIMEOUT_MS = 30_000;
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '*.e2e.ts',
   outputDir: './test-results',
   globalSetup: './support/global-setup.ts',
   // One service for the whole run; tests keep apart by using fresh numbers, and one worker keeps

@@ -28,5 +28,14 @@ export const nominatimUrl: string = trimTrailingSlash(
   env.VITE_NOMINATIM_URL || 'https://nominatim.openstreetmap.org',
 );
 
+/** A whole number of milliseconds from the build, or `fallback` when it gives none. */
+function millisecondsOr(value: string | undefined, fallback: number): number {
+  if (value === undefined || !/^\d+$/.test(value.trim())) return fallback;
+  return Number(value);
+}
+
+/** A cached position this young is as good as a fresh one for an alert. */
+export const positionMaxAgeMs: number = millisecondsOr(env.VITE_POSITION_MAX_AGE_MS, 15000);
+
 /** Shown in the profile footer. */
 export const appVersion = '1.4';

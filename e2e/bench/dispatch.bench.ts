@@ -5,15 +5,13 @@ import { expect, type CDPSession, type Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '@velmora/protocol/events';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
-import { storeContacts, storeProfile } from '../fixtures/phone-storage.ts';
-import { userStatus } from '../fixtures/service-api.ts';
+import { openHome, sosButton } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
 import { runInfo } from '../support/run-info.ts';
 import { percentile } from './sample-stats.ts';
 import { cameraPhoto } from '../fixtures/camera-photo.ts';
 
 const DEFAULT_RUNS = 10;
-const ONLINE_TIMEOUT_MS = 10_000;
 /** A push that has not arrived by then counts as lost and ends the benchmark. */
 const ARRIVAL_TIMEOUT_MS = 30_000;
 /** The full length of a voice note: the largest alert a user can send. */
@@ -77,11 +75,6 @@ async function connectContact(
   };
 }
 
-const sosButton = (page: Page) =>
-  page
-    .getByRole('region', { name: 'SOS', exact: true })
-    .getByRole('button', { name: /^(SOS|STOP)/ });
-
 /** One SOS: tap, wait for the contact to have it, then reset the screen and end the share. */
 async function timeOneSos(page: Page, arrival: () => Promise<number>): Promise<number> {
   const arrived = arrival();
@@ -126,13 +119,7 @@ test('dispatch time from tap to the service', async ({ openPhone }) => {
   const contact = await connectContact(contactNumber);
   const page = asha.page;
   try {
-    await storeProfile(asha);
-    await storeContacts(asha, [{ name: 'Ravi', phone: contactNumber }]);
-    await asha.openApp();
-    await expect(sosButton(page)).toHaveText(/^SOS/);
-    await expect
-      .poll(async () => (await userStatus(asha.number)).online, { timeout: ONLINE_TIMEOUT_MS })
-      .toBe(true);
+    await openHome(asha, [{ name: 'Ravi', phone: contactNumber }]);
     await page.evaluate(() =>
       document.addEventListener(
         'pointerdown',

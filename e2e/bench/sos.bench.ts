@@ -4,15 +4,13 @@
 import { expect, type Page } from '@playwright/test';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import type { Phone } from '../fixtures/phone.ts';
-import { storeContacts, storeProfile } from '../fixtures/phone-storage.ts';
-import { userStatus } from '../fixtures/service-api.ts';
+import { openSignedIn, sosButton } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
 import { runInfo } from '../support/run-info.ts';
 import { percentile, sortedSamples } from './sample-stats.ts';
 import { openRoundTripProbe, type RoundTripProbe } from './socket-round-trip.ts';
 
 const DEFAULT_RUNS = 30;
-const ONLINE_TIMEOUT_MS = 10_000;
 /** An alarm that has not shown by then counts as lost and ends the benchmark. */
 const RING_TIMEOUT_MS = 30_000;
 /** Round trips timed after each alert, while both phones are quiet. */
@@ -23,24 +21,11 @@ const P95_TARGET_MS = 250;
 
 const ALARM_TITLE = 'Emergency SOS Received';
 
-const sosButton = (page: Page) =>
-  page
-    .getByRole('region', { name: 'SOS', exact: true })
-    .getByRole('button', { name: /^(SOS|STOP)/ });
 const alarmOn = (page: Page) => page.getByRole('alertdialog', { name: ALARM_TITLE });
 
 function runsAsked(): number {
   const asked = Number(process.env.BENCH_RUNS);
   return Number.isInteger(asked) && asked > 0 ? asked : DEFAULT_RUNS;
-}
-
-async function openSignedIn(phone: Phone, contacts: Phone[] = []): Promise<void> {
-  await storeProfile(phone);
-  if (contacts.length > 0) await storeContacts(phone, contacts);
-  await phone.openApp();
-  await expect
-    .poll(async () => (await userStatus(phone.number)).online, { timeout: ONLINE_TIMEOUT_MS })
-    .toBe(true);
 }
 
 /**

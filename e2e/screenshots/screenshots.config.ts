@@ -8,7 +8,7 @@ const SCREENSHOTS_TIMEOUT_MS = 60_000;
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '*.spec.ts',
+  testMatch: '*.e2e.ts',
   outputDir: '../test-results/screenshots',
   globalSetup: '../support/global-setup.ts',
   workers: 1,

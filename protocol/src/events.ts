@@ -55,7 +55,7 @@ export type RegisterPayload = Static<typeof RegisterPayload>;
  * The identity a client may name in the socket.io handshake (`auth`), read like `register`'s
  * payload. The service binds the connection to the number before any event arrives, so events
  * held while offline and flushed on reconnection are not refused; it delivers queued pushes only
- * on `register`. Optional: a client without it registers with `register`.
+ * on `register`. Optional: a client without it is bound to its number by `register` alone.
  */
 export const HandshakeAuth = RegisterPayload;
 export type HandshakeAuth = RegisterPayload;
@@ -175,7 +175,7 @@ export const SosAcceptedPayload = Type.Object({
 export type SosAcceptedPayload = Static<typeof SosAcceptedPayload>;
 
 export const SosStoppedPayload = Type.Object({
-  /** Number of the sender who stopped. */
+  /** Number of the sender who stopped; a notice without it closes whatever alert is shown. */
   phone: Type.Optional(Type.String()),
 });
 export type SosStoppedPayload = Static<typeof SosStoppedPayload>;

@@ -10,10 +10,6 @@ import { readJsonList } from '../store/json.ts';
 import type { FlowEvent, FlowState } from './app-flow.tsx';
 import { startServiceStandIn, type ServiceStandIn } from '../net/testing/service-stand-in.ts';
 
-vi.mock('../config.ts', async (original) =>
-  (await import('../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
-
 const {
   completeAccount,
   createFlowMachine,

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RealtimeHandlers } from '../net/use-realtime-link.ts';
-import { installFakeAudio } from '../audio/fake-audio-output.ts';
+import { installFakeAudio } from '../audio/testing/fake-audio-output.ts';
 import { supportEmail } from '../config.ts';
 import { setSosPluginForTests, sosPluginWebFallback } from '../native/sos-bridge.ts';
 import { createMemoryStore } from '../store/memory-store.ts';
@@ -13,7 +13,7 @@ import {
   RAVI_PHONE,
   fakeShellPlugin,
   pushedAlert,
-} from '../screens/alerts/alert-fixtures.ts';
+} from '../screens/alerts/testing/alert-fixtures.ts';
 import { AlarmScreen } from '../screens/alerts/alarm-screen.tsx';
 import { AnnouncementDialog } from '../screens/alerts/announcement-dialog.tsx';
 import { SuspendedScreen } from '../screens/alerts/suspended-screen.tsx';

@@ -14,10 +14,6 @@ import { startServiceStandIn, type ServiceStandIn } from '../net/testing/service
 import type * as TabScreens from './tab-screens.tsx';
 import type * as RealtimeHook from '../net/use-realtime-link.ts';
 
-vi.mock('../config.ts', async (original) =>
-  (await import('../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
-
 // The real tab screens are tested in their own groups; these stand-ins show which tab is open,
 // and the profile one offers the log-out that the real profile screen confirms first.
 vi.mock('./tab-screens.tsx', async (importOriginal) => {

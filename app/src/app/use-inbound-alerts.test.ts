@@ -12,7 +12,7 @@ import {
   RAVI_PHONE,
   fakeShellPlugin,
   pushedAlert,
-} from '../screens/alerts/alert-fixtures.ts';
+} from '../screens/alerts/testing/alert-fixtures.ts';
 import { useInboundAlerts } from './use-inbound-alerts.ts';
 
 const NOW = Date.UTC(2025, 2, 1, 10, 16);

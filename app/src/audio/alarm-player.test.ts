@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeAudioOutput, FakeDevice, ParamCall } from './fake-audio-output.ts';
+import type { FakeAudioOutput, FakeDevice, ParamCall } from './testing/fake-audio-output.ts';
 
 // The player keeps process-wide state, so every test loads a fresh copy wired to a fresh fake.
 async function load(device: Partial<Omit<FakeDevice, 'outputs'>> = {}) {
   vi.resetModules();
-  const fake = await import('./fake-audio-output.ts');
+  const fake = await import('./testing/fake-audio-output.ts');
   const installed = fake.installFakeAudio(device);
   const player = await import('./alarm-player.ts');
   const output = (index = 0): FakeAudioOutput => {
@@ -158,7 +158,7 @@ describe('AlarmPlayer ringing on a fake audio device', () => {
 
   it('keeps the ring cycle going, silently, where there is no audio at all', async () => {
     vi.resetModules();
-    const fake = await import('./fake-audio-output.ts');
+    const fake = await import('./testing/fake-audio-output.ts');
     fake.installNoAudio();
     const { startRinging, stopRinging } = await import('./alarm-player.ts');
     const onRing = vi.fn();
@@ -288,7 +288,7 @@ describe('testSoundUnlock on a fake audio device', () => {
 
   it('yields false where there is no audio at all', async () => {
     vi.resetModules();
-    const fake = await import('./fake-audio-output.ts');
+    const fake = await import('./testing/fake-audio-output.ts');
     fake.installNoAudio();
     const { testSoundUnlock } = await import('./alarm-player.ts');
     await expect(testSoundUnlock()).resolves.toBe(false);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAudioOutput } from './fake-audio-output.ts';
-import type { FakeGain, FakeNode, ParamCall } from './fake-audio-output.ts';
+import { FakeAudioOutput } from './testing/fake-audio-output.ts';
+import type { FakeGain, FakeNode, ParamCall } from './testing/fake-audio-output.ts';
 import { playSiren } from './siren.ts';
 
 const round = (calls: ParamCall[]) =>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeDevice } from './fake-audio-output.ts';
+import type { FakeDevice } from './testing/fake-audio-output.ts';
 
 const touch = vi.hoisted(() => ({ points: 0 }));
 vi.mock('./touch-device.ts', () => ({ isTouchDevice: () => touch.points >= 1 }));
@@ -8,7 +8,7 @@ vi.mock('./touch-device.ts', () => ({ isTouchDevice: () => touch.points >= 1 }))
 // The test's state is process-wide, so every test loads fresh modules wired to a fresh fake.
 async function load(device: Partial<Omit<FakeDevice, 'outputs'>> = {}) {
   vi.resetModules();
-  const fake = await import('./fake-audio-output.ts');
+  const fake = await import('./testing/fake-audio-output.ts');
   const installed = fake.installFakeAudio({ initialState: 'suspended', ...device });
   const { useSoundUnlock, SOUND_OK_DISPLAY_MS } = await import('./sound-unlock.ts');
   const { SOUND_TEST_PLAY_MS, SOUND_TEST_RESUME_LIMIT_MS } = await import('./alarm-player.ts');

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeAudioOutput, FakeDevice } from './fake-audio-output.ts';
+import type { FakeAudioOutput, FakeDevice } from './testing/fake-audio-output.ts';
 
 // The tone output is process-wide, so every test loads fresh modules wired to a fresh fake.
 async function load(device: Partial<Omit<FakeDevice, 'outputs'>> = {}) {
   vi.resetModules();
-  const fake = await import('./fake-audio-output.ts');
+  const fake = await import('./testing/fake-audio-output.ts');
   const installed = fake.installFakeAudio(device);
   const tones = await import('./ui-tones.ts');
   return { device: installed, fake, ...tones };
@@ -113,7 +113,7 @@ describe('UiTones on a fake audio device', () => {
     expect(() => tapTone()).not.toThrow();
 
     vi.resetModules();
-    const fake = await import('./fake-audio-output.ts');
+    const fake = await import('./testing/fake-audio-output.ts');
     fake.installNoAudio();
     const tones = await import('./ui-tones.ts');
     expect(() => tones.savedTone()).not.toThrow();

@@ -15,9 +15,6 @@ import {
 import { location } from '../native/testing/location-stand-in.ts';
 import { startServiceStandIn, type ServiceStandIn } from '../net/testing/sos-service-stand-in.ts';
 
-vi.mock('../config.ts', async (original) =>
-  (await import('../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
 vi.mock(
   '../native/location-fix.ts',
   async () => (await import('../native/testing/location-stand-in.ts')).locationFixStandIn,
@@ -46,7 +43,6 @@ afterEach(async () => {
 const updates = () => service.bodies(API_PATHS.shareUpdate);
 /** Lets the 30-second timer run while requests go over the real loopback network. */
 const fakeIntervals = () => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('live-location share (local service stand-in, stand-in position)', () => {
   it('a card start asks for 60 minutes, updates at once, then every 30 s', async () => {
@@ -81,14 +77,14 @@ describe('live-location share (local service stand-in, stand-in position)', () =
 
     const link = await liveLinkForSos({ phone: ASHA.phone, name: 'Asha' });
     expect(link).toMatch(/\/live\/v-1$/);
-    await settle();
-    expect(updates()).toEqual([]);
 
     await expect(liveLinkForSos({ phone: ASHA.phone, name: 'Asha' })).resolves.toBe(link);
     expect(service.bodies(API_PATHS.shareStart)).toHaveLength(1);
 
     vi.advanceTimersByTime(30000);
     await service.waitFor(API_PATHS.shareUpdate, 1);
+    // An update sent at the start would have arrived before this first timed one.
+    expect(updates()).toHaveLength(1);
   });
 
   it('each update hands its fix to the screen', async () => {
@@ -103,13 +99,19 @@ describe('live-location share (local service stand-in, stand-in position)', () =
   });
 
   it('skips an update without a fix and keeps the share', async () => {
+    fakeIntervals();
     location.answerEveryRequestWith(null);
 
     await startLiveShare();
     location.fail(2);
-    await settle();
+    // The next update has a fix; anything the failed one sent would have arrived before it.
+    location.answerEveryRequestWith(HERE);
+    vi.advanceTimersByTime(30000);
+    await service.waitFor(API_PATHS.shareUpdate, 1);
 
-    expect(updates()).toEqual([]);
+    expect(updates()).toEqual([
+      { phone: ASHA.phone, token: 'token-1', lat: 12.9716, lng: 77.5946, address: 'MG Road' },
+    ]);
     expect(liveShareView().active).toBe(true);
   });
 
@@ -166,7 +168,7 @@ describe('live-location share (local service stand-in, stand-in position)', () =
 
     expect(liveShareView()).toEqual({ active: false, link: null, stopping: false });
     expect(service.bodies(API_PATHS.shareStop)).toEqual([{ phone: ASHA.phone, token: 'token-1' }]);
-    await settle();
+    await service.idle();
     expect(updates()).toHaveLength(1);
   });
 

@@ -3,8 +3,9 @@ import { createMemoryStore } from '../store/memory-store.ts';
 import { installStores, persistentStore } from '../store/stores.ts';
 import { StoreKey } from '../store/keys.ts';
 import type { CredentialPlatform } from './biometric-lock.ts';
+import { setUpTestService } from '../net/testing/test-service.ts';
 
-vi.mock('../config.ts', () => ({ serviceBaseUrl: 'https://velmora.example:8443' }));
+const testService = setUpTestService();
 
 const {
   checkBiometric,
@@ -43,6 +44,7 @@ function fakeAuthenticator(overrides: Partial<CredentialPlatform> = {}) {
 }
 
 beforeEach(() => {
+  testService.pointAt('https://velmora.example:8443');
   installStores({ persistent: createMemoryStore(), launch: createMemoryStore() });
 });
 afterEach(() => setCredentialPlatformForTests(null));

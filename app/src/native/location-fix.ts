@@ -2,6 +2,7 @@
 // cannot go out before this ends, so it always ends within FIX_LIMIT_MS, and a slow geocoder
 // costs at most ADDRESS_LIMIT_MS on top of the position.
 import type { LocationFix } from '@velmora/protocol/records';
+import { positionMaxAgeMs } from '../config.ts';
 import {
   GeolocationError,
   GeolocationErrorCode,
@@ -11,8 +12,8 @@ import {
 
 /** How long the platform may take for a position. */
 export const POSITION_LIMIT_MS = 10000;
-/** A cached position this young is as good as a fresh one for an alert. */
-export const POSITION_MAX_AGE_MS = 15000;
+/** A cached position this young is as good as a fresh one for an alert (a build setting). */
+export const POSITION_MAX_AGE_MS = positionMaxAgeMs;
 /** How long the address may take; one that comes later is left empty. */
 export const ADDRESS_LIMIT_MS = 3000;
 /** The whole fix, position and address, ends by then even when the platform does not. */

@@ -46,6 +46,6 @@ export async function registerServiceWorker(target = browserTarget()): Promise<v
       updateViaCache: 'none',
     });
   } catch {
-    // Private windows and locked-down browsers refuse workers; the app runs online as before.
+    // Private windows and locked-down browsers refuse workers; the app still runs, online only.
   }
 }

@@ -1,21 +1,19 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { StoreKey } from '../store/keys.ts';
 import { createMemoryStore } from '../store/memory-store.ts';
 import { installStores, persistentStore } from '../store/stores.ts';
 import { reportEvent, runLaunchReports } from './report-event.ts';
 import { json, type HttpTestServer } from './testing/http-test-server.ts';
-import { pointServiceAtNothing, startTestService } from './testing/service-base.ts';
+import { setUpTestService } from './testing/test-service.ts';
 import { rejectionsLeftUnhandled } from './testing/unhandled-rejections.ts';
 
-vi.mock('../config.ts', async (original) =>
-  (await import('./testing/service-base.ts')).withTestServiceBase(await original()),
-);
+const testService = setUpTestService();
 
 let server: HttpTestServer | undefined;
 
 async function startService(): Promise<HttpTestServer> {
-  server = await startTestService(json(200, { ok: true }));
+  server = await testService.start(json(200, { ok: true }));
   return server;
 }
 
@@ -76,7 +74,7 @@ describe('reportEvent (local stand-in for the service)', () => {
 
   it('swallows an unreachable service', async () => {
     seedStore();
-    await pointServiceAtNothing();
+    await testService.pointAtNothing();
 
     await expect(rejectionsLeftUnhandled(() => reportEvent('app_open'))).resolves.toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakeWebStorage } from './fake-web-storage.ts';
+import { createFakeWebStorage } from './testing/fake-web-storage.ts';
 import { LaunchKey } from './keys.ts';
 import { openLaunchStore } from './launch-store.ts';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import type { ReceivedInboxItem } from './records.ts';
 import type { PersistentStore } from './key-value-store.ts';
-import { createFakeWebStorage, quotaExceeded } from './fake-web-storage.ts';
+import { createFakeWebStorage, quotaExceeded } from './testing/fake-web-storage.ts';
 import { DATABASE_NAME, DATABASE_OPEN_TIMEOUT_MS } from './indexed-db.ts';
 import { StoreKey } from './keys.ts';
 import { openPersistentStore, type OpenPersistentStoreOptions } from './persistent-store.ts';

@@ -154,7 +154,7 @@ describe('the identity in the handshake', () => {
 describe('an event held while the connection was down', () => {
   it.each([
     ['relays it when the handshake names the number', ASHA_AUTH, { ok: true }, 1],
-    ['refuses it, as before, without a handshake identity', undefined, NOT_REGISTERED, 0],
+    ['refuses it without a handshake identity', undefined, NOT_REGISTERED, 0],
   ] as const)(
     '%s, though the client flushes it before it registers again',
     async (_case, auth, answer, relayed) => {

@@ -1,20 +1,12 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { json, type HttpTestServer } from '../testing/http-test-server.ts';
-import { pointServiceAtNothing, startTestService } from '../testing/service-base.ts';
+import { setUpTestService } from '../testing/test-service.ts';
 import { rejectionsLeftUnhandled } from '../testing/unhandled-rejections.ts';
 import { reachArrival, startArrival } from './arrival.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../testing/service-base.ts')).withTestServiceBase(await original()),
-);
-
+const testService = setUpTestService();
 let service: HttpTestServer | undefined;
-
-afterEach(async () => {
-  await service?.close();
-  service = undefined;
-});
 
 const START = {
   phone: '+919876543210',
@@ -29,7 +21,7 @@ describe('safe-arrival requests (local stand-in for the service)', () => {
     ['startArrival', () => startArrival(START), '/api/arrival/start', START],
     ['reachArrival', () => reachArrival(REACHED), '/api/arrival/reached', REACHED],
   ])('%s posts its body and returns at once', async (_name, call, path, body) => {
-    service = await startTestService(json(200, { ok: true }));
+    service = await testService.start(json(200, { ok: true }));
 
     expect(call()).toBeUndefined();
     const [request] = await service.waitForRequests(1);
@@ -38,7 +30,7 @@ describe('safe-arrival requests (local stand-in for the service)', () => {
   });
 
   it('swallows an unreachable service', async () => {
-    await pointServiceAtNothing();
+    await testService.pointAtNothing();
 
     await expect(
       rejectionsLeftUnhandled(() => {

@@ -1,19 +1,11 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { json, type HttpTestServer } from '../testing/http-test-server.ts';
-import { startTestService } from '../testing/service-base.ts';
+import { setUpTestService } from '../testing/test-service.ts';
 import { lookupAccount, sendOtp, verifyOtp } from './auth.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../testing/service-base.ts')).withTestServiceBase(await original()),
-);
-
+const testService = setUpTestService();
 let service: HttpTestServer | undefined;
-
-afterEach(async () => {
-  await service?.close();
-  service = undefined;
-});
 
 describe('code and lookup requests (local stand-in for the service)', () => {
   it.each([
@@ -39,7 +31,7 @@ describe('code and lookup requests (local stand-in for the service)', () => {
     '%s posts its body and answers a refusal as the service wrote it',
     async (_name, call, path, body) => {
       const refusal = { ok: false, error: 'Too many attempts. Try later.' };
-      service = await startTestService(json(429, refusal));
+      service = await testService.start(json(429, refusal));
 
       await expect(call()).resolves.toEqual(refusal);
       expect(service.requests[0]).toMatchObject({ method: 'POST', url: path });
@@ -48,7 +40,7 @@ describe('code and lookup requests (local stand-in for the service)', () => {
   );
 
   it('passes smtpNotConfigured through for the caller to judge', async () => {
-    service = await startTestService(json(200, { ok: true, smtpNotConfigured: true }));
+    service = await testService.start(json(200, { ok: true, smtpNotConfigured: true }));
 
     await expect(sendOtp({ phone: '9876543210', email: 'a@example.com' })).resolves.toEqual({
       ok: true,

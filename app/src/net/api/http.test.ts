@@ -1,25 +1,18 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { json, text, type HttpTestServer, type Responder } from '../testing/http-test-server.ts';
-import { pointServiceAtNothing, startTestService } from '../testing/service-base.ts';
+import { setUpTestService } from '../testing/test-service.ts';
 import { rejectionsLeftUnhandled } from '../testing/unhandled-rejections.ts';
 import { ServiceRequestError, getJson, postAndForget, postJson } from './http.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../testing/service-base.ts')).withTestServiceBase(await original()),
-);
+const testService = setUpTestService();
 
 let service: HttpTestServer | undefined;
 
 async function serve(respond: Responder) {
-  service = await startTestService(respond);
+  service = await testService.start(respond);
   return service;
 }
-
-afterEach(async () => {
-  await service?.close();
-  service = undefined;
-});
 
 describe('JSON requests to a local stand-in for the service', () => {
   it.each([200, 400, 413, 500])(
@@ -51,7 +44,7 @@ describe('JSON requests to a local stand-in for the service', () => {
     ['the answer is a list', json(200, [1, 2]), 'unreadable'],
   ])('rejects with a ServiceRequestError when %s', async (_case, respond, failure) => {
     if (respond) await serve(respond);
-    else await pointServiceAtNothing();
+    else await testService.pointAtNothing();
 
     for (const request of [() => postJson('/api/a', {}), () => getJson('/api/b')]) {
       const error = await request().catch((reason: unknown) => reason);
@@ -75,7 +68,7 @@ describe('JSON requests to a local stand-in for the service', () => {
     ['an error page', text(500, 'Internal error')],
   ])('postAndForget swallows %s', async (_case, respond) => {
     if (respond) await serve(respond);
-    else await pointServiceAtNothing();
+    else await testService.pointAtNothing();
 
     await expect(rejectionsLeftUnhandled(() => postAndForget('/api/x', {}))).resolves.toEqual([]);
   });

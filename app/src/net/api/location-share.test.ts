@@ -1,20 +1,12 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { json, text, type HttpTestServer } from '../testing/http-test-server.ts';
-import { pointServiceAtNothing, startTestService } from '../testing/service-base.ts';
+import { setUpTestService } from '../testing/test-service.ts';
 import { rejectionsLeftUnhandled } from '../testing/unhandled-rejections.ts';
 import { startLocationShare, stopLocationShare, updateLocationShare } from './location-share.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../testing/service-base.ts')).withTestServiceBase(await original()),
-);
-
+const testService = setUpTestService();
 let service: HttpTestServer | undefined;
-
-afterEach(async () => {
-  await service?.close();
-  service = undefined;
-});
 
 const UPDATE = { phone: '+919876543210', token: 't-1', lat: 12.97, lng: 77.59, address: '' };
 const STOP = { phone: '+919876543210', token: 't-1' };
@@ -22,7 +14,7 @@ const STOP = { phone: '+919876543210', token: 't-1' };
 describe('live-location share requests (local stand-in for the service)', () => {
   it('starts a share for 60 minutes and answers its path and token', async () => {
     const answer = { ok: true, url: '/live/v-9', token: 't-1' };
-    service = await startTestService(json(200, answer));
+    service = await testService.start(json(200, answer));
 
     await expect(startLocationShare({ phone: '+919876543210', name: 'Asha' })).resolves.toEqual(
       answer,
@@ -36,7 +28,7 @@ describe('live-location share requests (local stand-in for the service)', () => 
   });
 
   it('updateLocationShare posts its body and returns at once', async () => {
-    service = await startTestService(json(200, { ok: true }));
+    service = await testService.start(json(200, { ok: true }));
 
     expect(updateLocationShare(UPDATE)).toBeUndefined();
     const [request] = await service.waitForRequests(1);
@@ -45,7 +37,7 @@ describe('live-location share requests (local stand-in for the service)', () => 
   });
 
   it('stopLocationShare posts its body and resolves once the service has answered', async () => {
-    service = await startTestService(json(200, { ok: true }));
+    service = await testService.start(json(200, { ok: true }));
 
     await expect(stopLocationShare(STOP)).resolves.toBeUndefined();
     expect(service.requests).toHaveLength(1);
@@ -57,13 +49,13 @@ describe('live-location share requests (local stand-in for the service)', () => 
     ['a refusal', json(404, { ok: false, error: 'No such share' })],
     ['an answer that is not JSON', text(502, 'Bad gateway')],
   ])('stopLocationShare resolves after %s', async (_case, respond) => {
-    service = await startTestService(respond);
+    service = await testService.start(respond);
 
     await expect(stopLocationShare(STOP)).resolves.toBeUndefined();
   });
 
   it('swallows an unreachable service on update and stop', async () => {
-    await pointServiceAtNothing();
+    await testService.pointAtNothing();
 
     await expect(
       rejectionsLeftUnhandled(() => {

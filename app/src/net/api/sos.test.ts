@@ -1,20 +1,12 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SosPayload } from '@velmora/protocol/records';
 import { json, text, type HttpTestServer, type Responder } from '../testing/http-test-server.ts';
-import { pointServiceAtNothing, startTestService } from '../testing/service-base.ts';
+import { setUpTestService } from '../testing/test-service.ts';
 import { postSos } from './sos.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../testing/service-base.ts')).withTestServiceBase(await original()),
-);
-
+const testService = setUpTestService();
 let service: HttpTestServer | undefined;
-
-afterEach(async () => {
-  await service?.close();
-  service = undefined;
-});
 
 const SOS: SosPayload = {
   targets: ['+919812345678', '+919887654321'],
@@ -28,7 +20,7 @@ const SOS: SosPayload = {
 describe('postSos against a local stand-in for the service', () => {
   it('posts the alert with voiceNote null when it has none and answers the results', async () => {
     const results = { '+919812345678': 'delivered', '+919887654321': 'queued' };
-    service = await startTestService(json(200, { ok: true, results }));
+    service = await testService.start(json(200, { ok: true, results }));
 
     await expect(postSos(SOS)).resolves.toEqual({ results, reached: true });
     expect(service.requests[0]).toMatchObject({ method: 'POST', url: '/api/sos' });
@@ -37,7 +29,7 @@ describe('postSos against a local stand-in for the service', () => {
   });
 
   it('keeps a voice note that the alert carries', async () => {
-    service = await startTestService(json(200, { results: {} }));
+    service = await testService.start(json(200, { results: {} }));
 
     await postSos({ ...SOS, voiceNote: 'data:audio/webm;base64,AAAA' });
     expect(JSON.parse(service.requests[0]!.body)).toMatchObject({
@@ -52,8 +44,8 @@ describe('postSos against a local stand-in for the service', () => {
     ['a 200 answer without results', json(200, { ok: true }), true],
     ['results that are not an object', json(200, { ok: true, results: ['delivered'] }), true],
   ])('answers empty results for %s (reached: %s)', async (_case, respond, reached) => {
-    if (respond) service = await startTestService(respond);
-    else await pointServiceAtNothing();
+    if (respond) service = await testService.start(respond);
+    else await testService.pointAtNothing();
 
     await expect(postSos(SOS)).resolves.toEqual({ results: {}, reached });
   });

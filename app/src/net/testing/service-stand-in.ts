@@ -3,7 +3,7 @@
 // CORS preflight the way the service does.
 import type { ServerResponse } from 'node:http';
 import type { RecordedRequest } from './http-test-server.ts';
-import { startTestService } from './service-base.ts';
+import { startTestService } from './test-service.ts';
 
 export type StandInAnswer =
   { status?: number; body: unknown; until?: Promise<void> } | { unreadable: true };

@@ -4,7 +4,7 @@
 import type { ServerResponse } from 'node:http';
 import { API_PATHS } from '@velmora/protocol/api';
 import type { RecordedRequest } from './http-test-server.ts';
-import { startTestService } from './service-base.ts';
+import { startTestService } from './test-service.ts';
 
 export interface StandInAnswer {
   status: number;
@@ -31,6 +31,9 @@ export interface ServiceStandIn {
   drop(path: string): void;
   /** Resolves once the path has seen `count` requests. */
   waitFor(path: string, count: number): Promise<unknown[]>;
+  /** Resolves once every request the app has started so far is over. */
+  idle(): Promise<void>;
+  /** Closes once every request the app has started is over. */
   close(): Promise<void>;
 }
 
@@ -53,12 +56,33 @@ function send(response: ServerResponse, { status, body }: StandInAnswer): void {
   response.end(JSON.stringify(body));
 }
 
+/** Counts the app's requests until `stop()`, when the platform's own fetch goes back in place. */
+function trackFetches(): { settled(): Promise<void>; stop(): void } {
+  const pending = new Set<Promise<unknown>>();
+  const fetch = globalThis.fetch;
+  globalThis.fetch = (...args: Parameters<typeof fetch>) => {
+    const request = fetch(...args);
+    pending.add(request);
+    void request.finally(() => pending.delete(request)).catch(() => undefined);
+    return request;
+  };
+  return {
+    async settled() {
+      while (pending.size > 0) await Promise.allSettled([...pending]);
+    },
+    stop() {
+      globalThis.fetch = fetch;
+    },
+  };
+}
+
 export async function startServiceStandIn(): Promise<ServiceStandIn> {
   const answers = new Map(Object.entries(DEFAULT_ANSWERS));
   const holding = new Set<string>();
   const dropping = new Set<string>();
   const held: Held[] = [];
   const requests: RecordedRequest[] = [];
+  const inFlight = trackFetches();
   const answerFor = (path: string) => answers.get(path) ?? { status: 200, body: { ok: true } };
   const pathOf = (request: RecordedRequest) => request.url.split('?')[0] ?? '';
 
@@ -108,6 +132,14 @@ export async function startServiceStandIn(): Promise<ServiceStandIn> {
       }
       return bodies(path);
     },
-    close: () => server.close(),
+    idle: () => inFlight.settled(),
+    async close() {
+      // Usage events and share updates go out unawaited; they land before the port closes.
+      // Requests still held end as a cut-off network would end them.
+      for (const entry of held.splice(0)) entry.response.destroy();
+      await inFlight.settled();
+      inFlight.stop();
+      await server.close();
+    },
   };
 }

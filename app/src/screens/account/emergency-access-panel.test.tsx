@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
 import {
   button,
@@ -9,10 +9,6 @@ import {
   serve,
   setUpSignupTests,
 } from './testing/signup-harness.tsx';
-
-vi.mock('../../config.ts', async (original) =>
-  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
 
 const { maskedForEmergency } = await import('./emergency-access-panel.tsx');
 

@@ -11,7 +11,7 @@ import {
 import { StoreKey } from '../../store/keys.ts';
 import { createMemoryStore } from '../../store/memory-store.ts';
 import { installStores, persistentStore } from '../../store/stores.ts';
-import { pointServiceAtNothing } from '../../net/testing/service-base.ts';
+import { setUpTestService } from '../../net/testing/test-service.ts';
 import {
   gate,
   startServiceStandIn,
@@ -19,9 +19,7 @@ import {
   type StandInAnswer,
 } from '../../net/testing/service-stand-in.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
+const testService = setUpTestService();
 
 const { LoginScreen } = await import('./login-screen.tsx');
 
@@ -206,7 +204,7 @@ describe('LoginScreen code path', () => {
   });
 
   it('shows the network text when no service answers', async () => {
-    await pointServiceAtNothing();
+    await testService.pointAtNothing();
     renderLogin();
     expect(await screen.findByRole('alert')).toHaveTextContent(NETWORK_ERROR);
   });

@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
-import { pointServiceAtNothing } from '../../net/testing/service-base.ts';
+import { setUpTestService } from '../../net/testing/test-service.ts';
 import {
   gate,
   startServiceStandIn,
@@ -10,9 +10,7 @@ import {
   type StandInAnswer,
 } from '../../net/testing/service-stand-in.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
+const testService = setUpTestService();
 
 const { RestoreScreen } = await import('./restore-screen.tsx');
 
@@ -170,7 +168,7 @@ describe('RestoreScreen against a stand-in service', () => {
   });
 
   it('shows the network text when no service answers', async () => {
-    await pointServiceAtNothing();
+    await testService.pointAtNothing();
     const { user } = renderRestore();
     await lookUp(user);
     expect(await screen.findByRole('alert')).toHaveTextContent(NETWORK_ERROR);

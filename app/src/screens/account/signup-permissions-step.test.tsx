@@ -1,5 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
 import { LaunchKey } from '../../store/keys.ts';
 import { launchStore } from '../../store/stores.ts';
@@ -17,10 +17,6 @@ import {
   setUpSignupTests,
   type User,
 } from './testing/signup-harness.tsx';
-
-vi.mock('../../config.ts', async (original) =>
-  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
 
 setUpSignupTests();
 

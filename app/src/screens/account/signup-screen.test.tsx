@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
-import { pointServiceAtNothing } from '../../net/testing/service-base.ts';
 import { gate, type StandInAnswer } from '../../net/testing/service-stand-in.ts';
+import { setUpTestService } from '../../net/testing/test-service.ts';
 import {
   button,
   emailField,
@@ -17,9 +17,7 @@ import {
   UNREACHABLE,
 } from './testing/signup-harness.tsx';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
+const testService = setUpTestService();
 
 const { termsUrl } = await import('./signup-details-step.tsx');
 
@@ -103,7 +101,7 @@ describe('SignupScreen details step', () => {
   });
 
   it('shows the unreachable text when no service answers', async () => {
-    await pointServiceAtNothing();
+    await testService.pointAtNothing();
     const { user } = renderSignup();
     await fillDetails(user);
     await user.click(button(/Next/));

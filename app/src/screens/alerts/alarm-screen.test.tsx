@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingSosPayload } from '@velmora/protocol/events';
-import type { FakeAudioOutput } from '../../audio/fake-audio-output.ts';
-import { ASHA_PHONE, RAVI_PHONE, fakeShellPlugin, pushedAlert } from './alert-fixtures.ts';
+import type { FakeAudioOutput } from '../../audio/testing/fake-audio-output.ts';
+import { ASHA_PHONE, RAVI_PHONE, fakeShellPlugin, pushedAlert } from './testing/alert-fixtures.ts';
 import { receivedItem } from '../../duties/inbound-items.ts';
 
 // The alarm player keeps process-wide state, so every test loads fresh modules wired to a fresh
 // fake audio device (there is no audio hardware here) and a stand-in for the shell's plug-in.
 async function load() {
   vi.resetModules();
-  const fake = await import('../../audio/fake-audio-output.ts');
+  const fake = await import('../../audio/testing/fake-audio-output.ts');
   const device = fake.installFakeAudio();
   const bridge = await import('../../native/sos-bridge.ts');
   const plugin = fakeShellPlugin();

@@ -16,10 +16,6 @@ import {
   type ServiceStandIn,
 } from '../../net/testing/sos-service-stand-in.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
-
 const ASHA = { name: 'Asha', phone: '+919876543210', email: 'asha@example.com' };
 const HERE = { lat: 12.9716, lng: 77.5946, address: 'MG Road' };
 
@@ -45,7 +41,6 @@ afterEach(async () => {
   resetLiveShareForTests();
   use.close();
   await sockets.close();
-  await new Promise((resolve) => setTimeout(resolve, 30));
   await service.close();
 });
 

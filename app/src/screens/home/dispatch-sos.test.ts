@@ -15,9 +15,6 @@ import {
   type ServiceStandIn,
 } from '../../net/testing/sos-service-stand-in.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
 vi.mock(
   '../../native/location-fix.ts',
   async () => (await import('../../native/testing/location-stand-in.ts')).locationFixStandIn,
@@ -84,8 +81,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   resetLiveShareForTests();
-  // Usage events go out without being awaited; they land before the stand-in closes.
-  await new Promise((resolve) => setTimeout(resolve, 30));
   await service.close();
 });
 
@@ -170,7 +165,8 @@ describe('dispatchSos (local service stand-in; window opening and position are s
 
     const dispatch = dispatchSos([A, B, C], false, state({ profile }), hooks());
     await service.waitFor(API_PATHS.sos, 1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The realtime copy is the last step before the dispatch waits for the HTTP answer.
+    await vi.waitFor(() => expect(log).toContain('sendSOS'));
     expect(log.filter((entry) => entry.startsWith('open'))).toEqual([]);
     service.release(API_PATHS.sos);
     await dispatch;

@@ -17,9 +17,6 @@ import {
   type ServiceStandIn,
 } from '../../net/testing/sos-service-stand-in.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
 vi.mock(
   '../../native/location-fix.ts',
   async () => (await import('../../native/testing/location-stand-in.ts')).locationFixStandIn,
@@ -42,7 +39,6 @@ afterEach(async () => {
   resetLiveShareForTests();
   setPlatformForTests(null);
   setSosPluginForTests(sosPluginWebFallback);
-  await new Promise((resolve) => setTimeout(resolve, 30));
   await service.close();
 });
 

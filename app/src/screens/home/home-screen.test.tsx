@@ -254,9 +254,11 @@ describe('the location card', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Copy Location' }));
       vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue(undefined as unknown as Clipboard);
       fireEvent.click(screen.getByRole('button', { name: 'Copy Location' }));
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      // A copy that works afterwards says so; had either failed copy spoken, it would have first.
+      clipboardThat(async () => undefined);
+      fireEvent.click(screen.getByRole('button', { name: 'Copy Location' }));
 
-      expect(alerts).toEqual([]);
+      await vi.waitFor(() => expect(alerts).toEqual(['Location copied!']));
     });
   });
 

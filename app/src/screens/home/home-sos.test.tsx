@@ -12,9 +12,6 @@ import {
   type ServiceStandIn,
 } from '../../net/testing/sos-service-stand-in.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
 vi.mock(
   '../../native/location-fix.ts',
   async () => (await import('../../native/testing/location-stand-in.ts')).locationFixStandIn,
@@ -35,7 +32,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   resetLiveShareForTests();
-  await new Promise((resolve) => setTimeout(resolve, 30));
   await service.close();
 });
 
@@ -76,7 +72,8 @@ describe('the SOS button (local service stand-in)', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Go Add Contacts →' }));
     expect(openContacts.calls).toBe(1);
     expect(screen.queryByRole('dialog', { name: 'Add a contact first' })).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A send begins on the tap itself, and the button would say so at once.
+    expect(sosButton()).toHaveTextContent(/^SOS/);
     expect(service.requests).toEqual([]);
     expect(readInbox()).toEqual([]);
   });

@@ -4,6 +4,7 @@ import { API_PATHS } from '@velmora/protocol/api';
 import type { SosPayload } from '@velmora/protocol/records';
 import { readInbox } from '../../store/inbox-store.ts';
 import { resetLiveShareForTests } from '../../duties/live-share.ts';
+import { preparePhoto } from './prepare-photo.ts';
 import { location } from '../../native/testing/location-stand-in.ts';
 import { contact, openHome } from './testing/render-home.tsx';
 import {
@@ -11,19 +12,17 @@ import {
   type ServiceStandIn,
 } from '../../net/testing/sos-service-stand-in.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
 vi.mock(
   '../../native/location-fix.ts',
   async () => (await import('../../native/testing/location-stand-in.ts')).locationFixStandIn,
 );
 // Image decoding and canvas encoding need a real browser; the browser scenarios cover them.
 vi.mock('./prepare-photo.ts', () => ({
-  preparePhoto: async (dataUrl: string) =>
+  preparePhoto: vi.fn(async (dataUrl: string) =>
     dataUrl.includes(btoa('broken'))
       ? null
       : `data:image/jpeg;base64,${btoa(`small:${dataUrl.length}`)}`,
+  ),
 }));
 
 let service: ServiceStandIn;
@@ -35,7 +34,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   resetLiveShareForTests();
-  await new Promise((resolve) => setTimeout(resolve, 30));
   await service.close();
 });
 
@@ -91,7 +89,7 @@ describe('the photo panel (stand-in image encoder)', () => {
 
     fireEvent.change(screen.getByLabelText('Choose Photo'), { target: { files: [] } });
     pick('Choose Photo', 'broken');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(preparePhoto).toHaveResolvedWith(null));
 
     expect(screen.queryByAltText('SOS photo')).toBeNull();
   });

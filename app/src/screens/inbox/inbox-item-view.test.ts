@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InboxItem } from '../../store/records.ts';
-import { received, safetyEvent, sent } from './inbox-fixtures.ts';
+import { received, safetyEvent, sent } from './testing/inbox-fixtures.ts';
 import { itemTags, itemText, itemTitle, shownPhoto } from './inbox-item-view.ts';
 
 const LOCATION = { lat: 12.9716, lng: 77.5946, address: 'MG Road' };

@@ -8,7 +8,7 @@ import { StoreKey } from '../../store/keys.ts';
 import { createMemoryStore } from '../../store/memory-store.ts';
 import type { InboxItem } from '../../store/records.ts';
 import { installStores, persistentStore } from '../../store/stores.ts';
-import { received, safetyEvent, sent, TIME } from './inbox-fixtures.ts';
+import { received, safetyEvent, sent, TIME } from './testing/inbox-fixtures.ts';
 
 // The shell's in-app browser plug-in cannot run here; this stand-in plays it.
 const openInAppBrowser = vi.hoisted(() => vi.fn<(url: string) => Promise<void>>());

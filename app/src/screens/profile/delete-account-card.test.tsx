@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Profile } from '@velmora/protocol/records';
-import { pointServiceAtNothing } from '../../net/testing/service-base.ts';
+import { setUpTestService } from '../../net/testing/test-service.ts';
 import { StoreKey } from '../../store/keys.ts';
 import { createMemoryStore } from '../../store/memory-store.ts';
 import { readProfile, saveProfile } from '../../store/profile-store.ts';
@@ -15,9 +15,7 @@ import {
   type StandInAnswer,
 } from '../../net/testing/service-stand-in.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
+const testService = setUpTestService();
 
 const SEND_OTP = '/api/auth/send-otp';
 const DELETE = '/api/account/delete';
@@ -145,7 +143,7 @@ describe('deleting the account (service stand-in on a local port)', () => {
   });
 
   it('alerts "Server error. Please try again." when nothing answers the send', async () => {
-    await pointServiceAtNothing();
+    await testService.pointAtNothing();
     openCard();
 
     await askForCode(userEvent.setup());

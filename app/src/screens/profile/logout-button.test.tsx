@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Profile } from '@velmora/protocol/records';
-import { installFakeAudio } from '../../audio/fake-audio-output.ts';
+import { installFakeAudio } from '../../audio/testing/fake-audio-output.ts';
 import { StoreKey } from '../../store/keys.ts';
 import { createMemoryStore } from '../../store/memory-store.ts';
 import { readProfile, saveProfile } from '../../store/profile-store.ts';

@@ -3,11 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Profile } from '@velmora/protocol/records';
 import * as config from '../../config.ts';
-import { installFakeAudio } from '../../audio/fake-audio-output.ts';
+import { installFakeAudio } from '../../audio/testing/fake-audio-output.ts';
 import { setCredentialPlatformForTests } from '../../native/biometric-lock.ts';
 import { setPermissionSourcesForTests } from '../../native/permission-status.ts';
 import { setPlatformForTests } from '../../native/platform.ts';
-import { pointServiceAtNothing } from '../../net/testing/service-base.ts';
+import { setUpTestService } from '../../net/testing/test-service.ts';
 import { createMemoryStore } from '../../store/memory-store.ts';
 import { readProfile, saveProfile } from '../../store/profile-store.ts';
 import { installStores } from '../../store/stores.ts';
@@ -20,9 +20,7 @@ import {
   type StandInAnswer,
 } from '../../net/testing/service-stand-in.ts';
 
-vi.mock('../../config.ts', async (original) =>
-  (await import('../../net/testing/service-base.ts')).withTestServiceBase(await original()),
-);
+const testService = setUpTestService();
 
 const ASHA: Profile = {
   name: 'Asha Rao',
@@ -233,7 +231,7 @@ describe('registration status card (service stand-in on a local port)', () => {
   });
 
   it('shows "Velmora server unreachable" when nothing answers', async () => {
-    await pointServiceAtNothing();
+    await testService.pointAtNothing();
     await openScreen();
 
     await waitFor(() => expect(statusCard()).toHaveTextContent('Velmora server unreachable'));

@@ -1,31 +1,14 @@
 import { expect, type Page } from '@playwright/test';
 import { TINY_PHOTO, TINY_VOICE_NOTE, sendSosAs } from '../fixtures/alert-sender.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
-import type { Phone } from '../fixtures/phone.ts';
 import { storeProfile } from '../fixtures/phone-storage.ts';
-import { userStatus } from '../fixtures/service-api.ts';
+import { openSignedIn, openTab } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
-
-/** A fresh realtime connection registers within this on a loaded machine. */
-const ONLINE_TIMEOUT_MS = 10_000;
-
-async function openTab(page: Page, tab: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: tab }).click();
-}
 
 const homeContacts = (page: Page) => page.getByRole('region', { name: 'Alert Contacts' });
 const contactsList = (page: Page) => page.getByRole('list', { name: 'SOS contacts' });
 const inboxRows = (page: Page) =>
   page.getByRole('list', { name: 'SOS history' }).getByRole('listitem');
-
-/** The phone's owner has signed up and opened the app, and the service sees it online. */
-async function openSignedIn(phone: Phone): Promise<void> {
-  await storeProfile(phone);
-  await phone.openApp();
-  await expect
-    .poll(async () => (await userStatus(phone.number)).online, { timeout: ONLINE_TIMEOUT_MS })
-    .toBe(true);
-}
 
 test('a contact added, edited and removed on the contacts tab shows so on the home tab', async ({
   openPhone,

@@ -5,29 +5,19 @@ import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import type { Phone } from '../fixtures/phone.ts';
-import { storeContacts, storeProfile, type ContactEntry } from '../fixtures/phone-storage.ts';
-import { userStatus } from '../fixtures/service-api.ts';
+import type { ContactEntry } from '../fixtures/phone-storage.ts';
+import { openSignedIn, sosButton, tabBar } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
 import { runInfo } from '../support/run-info.ts';
 import { SAMPLE_ADDRESS, standInOutsideServices } from './outside-services.ts';
 import { streetPhoto } from './street-photo.ts';
 
 const SCREENSHOTS_DIR = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
-const ONLINE_TIMEOUT_MS = 10_000;
 
-const sosButton = (page: Page) =>
-  page
-    .getByRole('region', { name: 'SOS', exact: true })
-    .getByRole('button', { name: /^(SOS|STOP)/ });
-
-async function openSignedIn(phone: Phone, contacts: ContactEntry[] = []): Promise<void> {
+/** The map and the address come from local stand-ins, so every picture shows the same place. */
+async function openSignedInHere(phone: Phone, contacts: ContactEntry[] = []): Promise<void> {
   await standInOutsideServices(phone.context, runInfo().nominatimUrl);
-  await storeProfile(phone);
-  if (contacts.length > 0) await storeContacts(phone, contacts);
-  await phone.openApp();
-  await expect
-    .poll(async () => (await userStatus(phone.number)).online, { timeout: ONLINE_TIMEOUT_MS })
-    .toBe(true);
+  await openSignedIn(phone, contacts);
 }
 
 /** The phone's screen as it is now, with animations at rest and no blinking caret. */
@@ -44,10 +34,10 @@ test('README screenshots: home tab, alarm screen, inbox detail', async ({ openPh
   const asha = await openPhone({ name: 'Asha Rao', phone: newPhoneNumber() });
   const ravi = await openPhone({ name: 'Ravi Kumar', phone: newPhoneNumber() });
   const meena = { name: 'Meena Iyer', phone: newPhoneNumber() };
-  await openSignedIn(ravi);
+  await openSignedInHere(ravi);
   // Sound starts only after a first touch; Ravi has used his phone before the alert comes.
   await ravi.page.touchscreen.tap(1, 1);
-  await openSignedIn(asha, [ravi, meena]);
+  await openSignedInHere(asha, [ravi, meena]);
 
   await test.step("Asha's home tab, online and with her position", async () => {
     await expect(sosButton(asha.page)).toHaveText(/^SOS/);
@@ -75,8 +65,7 @@ test('README screenshots: home tab, alarm screen, inbox detail', async ({ openPh
   });
 
   await test.step('Ravi opens the alert in his inbox', async () => {
-    await ravi.page
-      .getByRole('navigation', { name: 'Main' })
+    await tabBar(ravi.page)
       .getByRole('button', { name: /^Inbox/ })
       .click();
     await ravi.page

@@ -5,6 +5,7 @@ import { chromium, expect, type Page } from '@playwright/test';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import { APP_PATH, type Phone } from '../fixtures/phone.ts';
 import { storeContacts, storeProfile } from '../fixtures/phone-storage.ts';
+import { tabBar } from '../fixtures/steps.ts';
 import { test, type PhoneFixtures } from '../fixtures/test.ts';
 import { chromiumLaunchOptions } from '../support/chromium.ts';
 import { runInfo } from '../support/run-info.ts';
@@ -56,7 +57,7 @@ async function phoneThatOpenedTheAppOnce(openPhone: OpenPhone): Promise<Phone> {
   await storeProfile(asha);
   await storeContacts(asha, STORED_CONTACTS);
   await asha.openApp();
-  await expect(asha.page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await expect(tabBar(asha.page)).toBeVisible();
   await expect
     .poll(() => activeWorkerScope(asha.page), { timeout: WORKER_READY_TIMEOUT_MS })
     .toBe('/app');
@@ -64,7 +65,7 @@ async function phoneThatOpenedTheAppOnce(openPhone: OpenPhone): Promise<Phone> {
 }
 
 test.describe('the download page', () => {
-  test('shows its eight parts in order with the fixed facts and the shield logo', async ({
+  test('a visitor sees the facts, features, steps and downloads under a top bar that stays, with the shield logo', async ({
     openPhone,
   }) => {
     const page = await visitorTab(openPhone);
@@ -213,7 +214,7 @@ test.describe('the download page', () => {
     await expect.poll(() => siteWorkersAndCaches(asha.page)).toEqual({ workers: 0, caches: 0 });
 
     await asha.openApp();
-    await expect(asha.page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+    await expect(tabBar(asha.page)).toBeVisible();
     await expect
       .poll(() => activeWorkerScope(asha.page), { timeout: WORKER_READY_TIMEOUT_MS })
       .toBe('/app');
@@ -221,7 +222,9 @@ test.describe('the download page', () => {
 });
 
 test.describe('the installable web app', () => {
-  test('the manifest carries its fields in order with the stated values', async ({ openPhone }) => {
+  test('a phone installing the web app gets its name, colours, start page and both icon sizes', async ({
+    openPhone,
+  }) => {
     const { request } = await visitorTab(openPhone);
     const response = await request.get('/manifest.webmanifest');
 
@@ -270,7 +273,7 @@ test.describe('the installable web app', () => {
     }
   });
 
-  test('the page that hosts the app carries its metadata around one empty root element', async ({
+  test('the app page gives the browser and home screen its name, colour and icon before the app draws', async ({
     openPhone,
   }) => {
     const page = await visitorTab(openPhone);
@@ -353,7 +356,7 @@ test.describe('the installable web app', () => {
     // The installed app starts at the manifest's start URL, "/app" without the slash.
     await asha.page.goto('/app');
 
-    const tabs = asha.page.getByRole('navigation', { name: 'Main' });
+    const tabs = tabBar(asha.page);
     await tabs.getByRole('button', { name: 'Contacts' }).click();
     const contacts = asha.page.getByRole('list', { name: 'SOS contacts' });
     await expect(contacts).toContainText('Ravi');

@@ -2,34 +2,19 @@ import { expect, type Page } from '@playwright/test';
 import { StoreKey, SWITCH_ON } from '../fixtures/app-storage-keys.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import type { Phone } from '../fixtures/phone.ts';
-import { storeContacts, storeProfile, storeValues } from '../fixtures/phone-storage.ts';
+import { storeValues } from '../fixtures/phone-storage.ts';
 import { watchRealtimeEvents, type EventLog } from '../fixtures/realtime-events.ts';
-import { userStatus } from '../fixtures/service-api.ts';
+import { openSignedIn, openTab } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
 
-/** A fresh realtime connection registers within this on a loaded machine. */
-const ONLINE_TIMEOUT_MS = 10_000;
 /** A relayed event crosses the service within this, reconnection after a clock jump included. */
 const DELIVERY_TIMEOUT_MS = 15_000;
 
 const ANDROID_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 
-/** The phone's owner has signed up with `contacts`, opened the app, and the service sees it. */
-async function openSignedIn(phone: Phone, contacts: Phone[] = []): Promise<void> {
-  await storeProfile(phone);
-  if (contacts.length > 0) await storeContacts(phone, contacts);
-  await phone.openApp();
-  await expect
-    .poll(async () => (await userStatus(phone.number)).online, { timeout: ONLINE_TIMEOUT_MS })
-    .toBe(true);
-}
-
 async function openCareTab(page: Page): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Care' })
-    .click();
+  await openTab(page, 'Care');
   await expect(page.getByRole('heading', { level: 1, name: 'My Safety' })).toBeVisible();
 }
 
@@ -56,7 +41,7 @@ async function safeNoticeReaches(asha: Phone, ravi: EventLog): Promise<void> {
 }
 
 test.describe('care tools reach the contacts', () => {
-  test("A's check-in reaches B as a safety event, listed in B's inbox with ✅ and A's name", async ({
+  test("A's check-in reaches B's phone and shows in B's inbox with ✅ and A's name", async ({
     openPhone,
   }) => {
     const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
@@ -176,7 +161,7 @@ test.describe('care tools reach the contacts', () => {
 });
 
 test.describe('fall detection', () => {
-  test('a fall on an installed Android web app counts down, then B gets fall_detected and an SOS alarm', async ({
+  test('a fall on an installed Android web app counts down, then B hears of the fall and an SOS alarm rings', async ({
     openPhone,
   }) => {
     const asha = await openPhone({

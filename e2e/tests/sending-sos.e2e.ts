@@ -1,47 +1,43 @@
 import { expect, type Page, type Request } from '@playwright/test';
 import { API_PATHS, type ShareViewAnswer } from '@velmora/protocol/api';
+import type { IncomingSosPayload } from '@velmora/protocol/events';
 import type { SosPayload } from '@velmora/protocol/records';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
+import { sendSosAs } from '../fixtures/alert-sender.ts';
 import { BENGALURU, type Phone, type Position } from '../fixtures/phone.ts';
-import { storeContacts, storeProfile } from '../fixtures/phone-storage.ts';
-import { watchRealtimeEvents } from '../fixtures/realtime-events.ts';
-import { getJson, userStatus } from '../fixtures/service-api.ts';
+import { storeProfile } from '../fixtures/phone-storage.ts';
+import { watchRealtimeEvents, type RealtimeEvents } from '../fixtures/realtime-events.ts';
+import { getJson } from '../fixtures/service-api.ts';
+import { openHome, sosButton, tabBar, waitOnline } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
 import { standInAddress } from '../support/nominatim-stand-in.ts';
 import { runInfo } from '../support/run-info.ts';
 import { cameraPhoto } from '../fixtures/camera-photo.ts';
 
-/** A fresh realtime connection registers within this on a loaded machine. */
-const ONLINE_TIMEOUT_MS = 10_000;
 /** How long a share waits for its first update after an SOS started it. */
 const LIVE_UPDATE_INTERVAL_MS = 30_000;
-/** Long enough that a second, duplicate push would have arrived. */
-const DUPLICATE_PUSH_WAIT_MS = 1_500;
-/** The app accepts a cached position this old. */
-const POSITION_MAX_AGE_MS = 15_500;
-/** Two update cycles and the wait for a fresh position, on top of the usual steps. */
-const LIVE_SHARE_TEST_TIMEOUT_MS = 60_000;
 const KORAMANGALA: Position = { latitude: 12.9352, longitude: 77.6245, accuracy: 15 };
 
-const sosButton = (page: Page) =>
-  page
-    .getByRole('region', { name: 'SOS', exact: true })
-    .getByRole('button', { name: /^(SOS|STOP|SENDING…)/ });
 const resultPanel = (page: Page) => page.getByRole('region', { name: 'SOS result' });
 
-async function waitOnline(phone: Phone): Promise<void> {
-  await expect
-    .poll(async () => (await userStatus(phone.number)).online, { timeout: ONLINE_TIMEOUT_MS })
-    .toBe(true);
+/** The alerts the phone heard, the sentinel test alerts left out. */
+function realAlerts(events: RealtimeEvents): IncomingSosPayload[] {
+  return (events.received.named('incoming_sos') as IncomingSosPayload[]).filter(
+    (alert) => !alert.isTest,
+  );
 }
 
-/** The owner has signed up with these contacts and opened the app; the home tab has a fix. */
-async function openHome(phone: Phone, contacts: Phone[]): Promise<void> {
-  await storeProfile(phone);
-  if (contacts.length > 0) await storeContacts(phone, contacts);
-  await phone.openApp();
-  await expect(sosButton(phone.page)).toHaveText(/^SOS/);
-  await waitOnline(phone);
+/**
+ * Sends `target` a test alert from `sender` and waits until it arrives: pushes to one phone
+ * arrive in order, so any push the service sent `target` before it, a duplicate included, is in.
+ */
+async function sentinelReaches(sender: Phone, target: Phone, events: RealtimeEvents) {
+  await sendSosAs(sender, [target], { isTest: true, message: '[TEST] sentinel' });
+  await expect
+    .poll(() =>
+      (events.received.named('incoming_sos') as IncomingSosPayload[]).some((a) => a.isTest),
+    )
+    .toBe(true);
 }
 
 /** Taps SOS and answers the alert as the phone sent it over HTTP. */
@@ -89,17 +85,16 @@ test.describe('sending an SOS from the home tab', () => {
     });
 
     await test.step('Ravi received the alert exactly once', async () => {
-      await expect.poll(() => raviEvents.received.named('incoming_sos').length).toBe(1);
-      await ravi.page.waitForTimeout(DUPLICATE_PUSH_WAIT_MS);
-      expect(raviEvents.received.named('incoming_sos')).toHaveLength(1);
+      await sentinelReaches(asha, ravi, raviEvents);
+      expect(realAlerts(raviEvents)).toHaveLength(1);
     });
 
     await test.step('Meena opens the app and receives the one stored alert', async () => {
       await meena.openApp();
-      await expect.poll(() => meenaEvents.received.named('incoming_sos').length).toBe(1);
-      await meena.page.waitForTimeout(DUPLICATE_PUSH_WAIT_MS);
-      expect(meenaEvents.received.named('incoming_sos')).toHaveLength(1);
-      expect(meenaEvents.received.named('incoming_sos')[0]).toMatchObject({
+      await expect.poll(() => realAlerts(meenaEvents).length).toBe(1);
+      await sentinelReaches(asha, meena, meenaEvents);
+      expect(realAlerts(meenaEvents)).toHaveLength(1);
+      expect(realAlerts(meenaEvents)[0]).toMatchObject({
         from: 'Asha',
         phone: asha.number,
       });
@@ -110,7 +105,6 @@ test.describe('sending an SOS from the home tab', () => {
     openPhone,
     browser,
   }) => {
-    test.setTimeout(LIVE_SHARE_TEST_TIMEOUT_MS);
     const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber(), position: BENGALURU });
     const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
     // The share's 30-second timer is jumped forward instead of waited for; a jump fires only the
@@ -146,9 +140,8 @@ test.describe('sending an SOS from the home tab', () => {
       });
 
       await test.step('after A moves, the next update shows the new place', async () => {
+        // The test build takes no cached position, so the next update asks for the new one.
         await asha.moveTo(KORAMANGALA);
-        // The browser may answer with a position up to 15 s old; real time must pass for a new one.
-        await asha.page.waitForTimeout(POSITION_MAX_AGE_MS);
         await asha.page.clock.fastForward(LIVE_UPDATE_INTERVAL_MS);
         const newAddress = standInAddress(KORAMANGALA.latitude, KORAMANGALA.longitude);
         await expect.poll(() => sharedAddress(link!)).toBe(newAddress);
@@ -235,11 +228,11 @@ test.describe('the location gate', () => {
     await expect(asha.page.getByRole('heading', { name: 'Location Blocked' })).toBeVisible();
     await expect(asha.page.getByText('How to fix it:')).toBeVisible();
     // The gate lies over the whole app, the tab bar included.
-    const tabBar = await asha.page.getByRole('navigation', { name: 'Main' }).boundingBox();
+    const bar = await tabBar(asha.page).boundingBox();
     const onTop = await asha.page.evaluate(
       ({ x, y }) =>
         document.elementFromPoint(x, y)?.closest('[role="dialog"]')?.getAttribute('aria-label'),
-      { x: tabBar!.x + tabBar!.width / 2, y: tabBar!.y + tabBar!.height / 2 },
+      { x: bar!.x + bar!.width / 2, y: bar!.y + bar!.height / 2 },
     );
     expect(onTop).toBe('Location Blocked');
 

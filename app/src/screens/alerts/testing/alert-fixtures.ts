@@ -2,7 +2,7 @@
 // plug-in, which cannot run here.
 import { vi } from 'vitest';
 import type { IncomingSosPayload } from '@velmora/protocol/events';
-import type { SosPluginApi } from '../../native/sos-bridge.ts';
+import type { SosPluginApi } from '../../../native/sos-bridge.ts';
 
 export const ASHA_PHONE = '+919876543210';
 export const RAVI_PHONE = '+919812345678';

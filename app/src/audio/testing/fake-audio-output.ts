@@ -1,8 +1,8 @@
 // A recording stand-in for the platform's audio graph, for tests: there is no audio hardware here.
 // It records every node, every parameter automation, start/stop times and state changes, and
 // lets a test decide how each resume behaves.
-import { setAudioOutputFactory } from './audio-output.ts';
-import type { AudioOutput, OutputNode, SampleBuffer, ScheduledParam } from './audio-output.ts';
+import { setAudioOutputFactory } from '../audio-output.ts';
+import type { AudioOutput, OutputNode, SampleBuffer, ScheduledParam } from '../audio-output.ts';
 
 export type ParamCall = [method: 'set' | 'linear' | 'exponential', value: number, time: number];
 

@@ -8,19 +8,15 @@ import {
   stopSosAs,
 } from '../fixtures/alert-sender.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
-import type { Phone } from '../fixtures/phone.ts';
-import { storeContacts, storeProfile } from '../fixtures/phone-storage.ts';
-import { userStatus } from '../fixtures/service-api.ts';
+import { storeProfile } from '../fixtures/phone-storage.ts';
+import { openHome, openSignedIn, sosButton, tabBar } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
 
-/** A fresh realtime connection registers within this on a loaded machine. */
-const ONLINE_TIMEOUT_MS = 10_000;
 /** One full ring cycle (7 s) and some slack for a busy machine. */
 const RING_CYCLE_TIMEOUT_MS = 10_000;
 
 const alarmOn = (page: Page) => page.getByRole('alertdialog', { name: 'Emergency SOS Received' });
-const unreadBadge = (page: Page) =>
-  page.getByRole('navigation', { name: 'Main' }).getByLabel(/unread/);
+const unreadBadge = (page: Page) => tabBar(page).getByLabel(/unread/);
 
 /**
  * Starts keeping every text the alarm screen's status line shows, in order: a ring's flash lasts
@@ -40,27 +36,6 @@ async function recordStatusLine(page: Page): Promise<() => Promise<string[]>> {
   });
   return () =>
     page.evaluate(() => (window as unknown as { statusLineSeen: string[] }).statusLineSeen);
-}
-
-const sosButton = (page: Page) =>
-  page
-    .getByRole('region', { name: 'SOS', exact: true })
-    .getByRole('button', { name: /^(SOS|STOP|SENDING…)/ });
-
-/** The phone's owner has signed up, opened the app, and the service sees it online. */
-async function openSignedIn(phone: Phone): Promise<void> {
-  await storeProfile(phone);
-  await phone.openApp();
-  await expect
-    .poll(async () => (await userStatus(phone.number)).online, { timeout: ONLINE_TIMEOUT_MS })
-    .toBe(true);
-}
-
-/** The sender has signed up with these contacts and opened the home tab, which has a fix. */
-async function openHomeWith(phone: Phone, contacts: Phone[]): Promise<void> {
-  await storeContacts(phone, contacts);
-  await openSignedIn(phone);
-  await expect(sosButton(phone.page)).toHaveText(/^SOS/);
 }
 
 test.describe('receiving an SOS', () => {
@@ -140,7 +115,7 @@ test.describe('receiving an SOS', () => {
     const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
     const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
     await openSignedIn(ravi);
-    await openHomeWith(asha, [ravi]);
+    await openHome(asha, [ravi]);
 
     await sosButton(asha.page).click();
     await expect(alarmOn(ravi.page)).toContainText('Asha');
@@ -155,7 +130,7 @@ test.describe('receiving an SOS', () => {
     const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
     const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
     await storeProfile(ravi);
-    await openHomeWith(asha, [ravi]);
+    await openHome(asha, [ravi]);
 
     await test.step("A taps SOS; A's panel lists B as stored for later", async () => {
       await sosButton(asha.page).click();
@@ -247,6 +222,6 @@ test.describe('notices from the service', () => {
       'href',
       /^mailto:/,
     );
-    await expect(ravi.page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
+    await expect(tabBar(ravi.page)).toHaveCount(0);
   });
 });

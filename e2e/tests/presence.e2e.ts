@@ -2,20 +2,12 @@ import { expect } from '@playwright/test';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import { BENGALURU, type Position } from '../fixtures/phone.ts';
 import { storeProfile } from '../fixtures/phone-storage.ts';
-import { userStatus } from '../fixtures/service-api.ts';
+import { presenceOf } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
 
 /** The app registers over a fresh realtime connection; this is ample on a loaded machine. */
 const PRESENCE_TIMEOUT_MS = 10_000;
 const KORAMANGALA: Position = { latitude: 12.9352, longitude: 77.6245, accuracy: 20 };
-
-/** The two fields that say whether a number's app is reachable now and whether it is known. */
-function presenceOf(number: string) {
-  return async () => {
-    const { online, registered } = await userStatus(number);
-    return { online, registered };
-  };
-}
 
 test('two signed-up phones that open the app are online; the one that closes goes offline', async ({
   openPhone,

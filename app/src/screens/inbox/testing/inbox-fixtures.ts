@@ -3,7 +3,7 @@ import type {
   ReceivedInboxItem,
   SafetyEventInboxItem,
   SentInboxItem,
-} from '../../store/records.ts';
+} from '../../../store/records.ts';
 
 export const TIME = '2025-03-10T11:55:00.000Z';
 

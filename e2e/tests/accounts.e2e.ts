@@ -6,24 +6,14 @@ import { lastCodeMailedTo, mailedMessages } from '../fixtures/mailbox.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import { storeContacts, storeProfile, storeValues } from '../fixtures/phone-storage.ts';
 import { userStatus } from '../fixtures/service-api.ts';
+import { ONLINE_TIMEOUT_MS, presenceOf, tabBar } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
 import { addVirtualAuthenticator } from '../fixtures/webauthn.ts';
 
-/** A fresh realtime connection registers within this on a loaded machine. */
-const ONLINE_TIMEOUT_MS = 10_000;
-
 const tenDigits = (number: string) => number.replace(/^\+91/, '');
-const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const homeTab = (page: Page) => page.getByRole('button', { name: 'SOS', exact: true });
 const alarmScreen = (page: Page) =>
   page.getByRole('alertdialog', { name: 'Emergency SOS Received' });
-
-function presenceOf(number: string) {
-  return async () => {
-    const { online, registered } = await userStatus(number);
-    return { online, registered };
-  };
-}
 
 async function mailsTo(email: string, since: Date): Promise<number> {
   const wanted = email.toLowerCase();

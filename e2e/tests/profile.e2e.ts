@@ -3,33 +3,21 @@ import { StoreKey } from '../fixtures/app-storage-keys.ts';
 import { storedValue } from '../fixtures/account-steps.ts';
 import { lastCodeMailedTo } from '../fixtures/mailbox.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
-import { createPhone, type Phone } from '../fixtures/phone.ts';
+import { createPhone } from '../fixtures/phone.ts';
 import { storeProfile, storeValues } from '../fixtures/phone-storage.ts';
 import { lookupAccount, startOwnService } from '../fixtures/profile-steps.ts';
 import { userStatus } from '../fixtures/service-api.ts';
+import { ONLINE_TIMEOUT_MS, openSignedIn, openTab } from '../fixtures/steps.ts';
 import { addVirtualAuthenticator } from '../fixtures/webauthn.ts';
 import { test } from '../fixtures/test.ts';
 
-/** A fresh realtime connection registers within this on a loaded machine. */
-const ONLINE_TIMEOUT_MS = 10_000;
 /** The log-out follows a deletion after 2000 ms; this leaves room for a loaded machine. */
 const LOGOUT_TIMEOUT_MS = 8_000;
 
-async function openTab(page: Page, tab: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: tab }).click();
-}
-
 const statusCard = (page: Page) => page.getByRole('region', { name: 'Registration status' });
-
-/** The phone's owner has signed up and opened the app, and the service sees it online. */
-async function openSignedIn(phone: Phone, online = () => userStatus(phone.number)) {
-  await phone.openApp();
-  await expect.poll(async () => (await online()).online, { timeout: ONLINE_TIMEOUT_MS }).toBe(true);
-}
 
 test('a new name saved on the profile tab reaches the service', async ({ openPhone }) => {
   const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
-  await storeProfile(asha);
   await openSignedIn(asha);
   await expect.poll(async () => (await lookupAccount(asha.number)).name).toBe('Asha');
   const page = asha.page;
@@ -54,8 +42,7 @@ test('the status card shows the phone online, and the service unreachable once i
   const own = await startOwnService();
   const asha = await createPhone(browser, own.url, { name: 'Asha', phone: newPhoneNumber() });
   try {
-    await storeProfile(asha);
-    await openSignedIn(asha, () => own.userStatus(asha.number));
+    await openSignedIn(asha, [], { status: own.userStatus });
     const page = asha.page;
 
     await test.step('A opens the profile tab while connected', async () => {
@@ -81,7 +68,6 @@ test('deleting the account with the mailed code removes it and returns to the we
   openPhone,
 }) => {
   const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
-  await storeProfile(asha);
   await storeValues(asha, { persistent: { [StoreKey.bioCredId]: 'earlier-credential' } });
   await openSignedIn(asha);
   expect(await userStatus(asha.number)).toMatchObject({ registered: true });

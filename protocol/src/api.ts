@@ -10,6 +10,7 @@ import {
   NameText,
   PhoneList,
   PhoneText,
+  SessionToken,
   TokenText,
 } from './fields.ts';
 import {
@@ -28,10 +29,18 @@ export const API_PATHS = {
   shareStop: '/api/location/share/stop',
   /** Followed by the view id: what the share page reads. */
   shareView: '/api/location/share/view/',
+  /** POST: a new anonymous device session. */
+  session: '/api/session',
+  /** POST: revokes the calling session. */
+  logout: '/api/auth/logout',
   sendOtp: '/api/auth/send-otp',
   verifyOtp: '/api/auth/verify-otp',
   lookup: '/api/auth/lookup',
   deleteAccount: '/api/account/delete',
+  /** POST from the number's verified session: mails a code to a new address. */
+  emailChange: '/api/account/email',
+  /** POST: the code from that mail makes the new address the account's. */
+  emailConfirm: '/api/account/email/confirm',
   /** Followed by the number, percent-encoded as one path segment. */
   userStatus: '/api/user/',
   arrivalStart: '/api/arrival/start',
@@ -130,6 +139,35 @@ export type SendOtpAnswer = Static<typeof SendOtpAnswer>;
 
 export const VerifyOtpRequest = Type.Object({ phone: PhoneText, code: CodeText });
 export type VerifyOtpRequest = Static<typeof VerifyOtpRequest>;
+/**
+ * A confirmed code verifies the calling session for the number: `session` is its rotated token
+ * (the one before stops working) and `email` the account's real address.
+ */
+export const VerifyOtpAnswer = Type.Object({
+  ok: Ok,
+  error: ErrorText,
+  session: Type.Optional(SessionToken),
+  email: Type.Optional(Type.String()),
+  /** The account's name, once the code has proven who asks. */
+  name: Type.Optional(Type.String()),
+});
+export type VerifyOtpAnswer = Static<typeof VerifyOtpAnswer>;
+
+/** A new anonymous session: it may send, and hears nothing until a code verifies it. */
+export const SessionAnswer = Type.Object({ ok: Type.Literal(true), session: SessionToken });
+export type SessionAnswer = Static<typeof SessionAnswer>;
+
+export const EmailChangeRequest = Type.Object({ phone: PhoneText, email: EmailText });
+export type EmailChangeRequest = Static<typeof EmailChangeRequest>;
+export const EmailConfirmRequest = VerifyOtpRequest;
+export type EmailConfirmRequest = VerifyOtpRequest;
+/** `email`: the account's address from now on. */
+export const EmailConfirmAnswer = Type.Object({
+  ok: Ok,
+  error: ErrorText,
+  email: Type.Optional(Type.String()),
+});
+export type EmailConfirmAnswer = Static<typeof EmailConfirmAnswer>;
 
 export const LookupRequest = Type.Object({ phone: PhoneText });
 export type LookupRequest = Static<typeof LookupRequest>;
@@ -138,7 +176,6 @@ export const LookupAnswer = Type.Object({
   error: ErrorText,
   /** Masked with `maskEmail`: a number alone never reveals an address. */
   email: Type.Optional(Type.String()),
-  name: Type.Optional(Type.String()),
 });
 export type LookupAnswer = Static<typeof LookupAnswer>;
 
@@ -146,10 +183,21 @@ export const DeleteAccountRequest = VerifyOtpRequest;
 export type DeleteAccountRequest = VerifyOtpRequest;
 
 export const UserStatusParams = Type.Object({ number: Type.String() });
+/**
+ * Anyone learns whether the number has an account; only the number's own verified session
+ * learns whether it is online now and when it was last seen, and whether an address change
+ * waits for its code.
+ */
 export const UserStatusAnswer = Type.Object({
   ok: Type.Optional(Ok),
-  online: Type.Boolean(),
   registered: Type.Boolean(),
+  online: Type.Optional(Type.Boolean()),
+  /** ISO-8601 time of the last connection, or null when it never connected. */
+  lastSeen: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  /** True when the calling session is verified for this number. */
+  verified: Type.Optional(Type.Boolean()),
+  /** The new address waiting for its code, masked. */
+  pendingEmail: Type.Optional(Type.String()),
   error: ErrorText,
 });
 export type UserStatusAnswer = Static<typeof UserStatusAnswer>;

@@ -57,8 +57,12 @@ export type RegisterPayload = Static<typeof RegisterPayload>;
  * held while offline and flushed on reconnection are not refused; it delivers queued pushes only
  * on `register`. Optional: a client without it is bound to its number by `register` alone.
  */
-export const HandshakeAuth = RegisterPayload;
-export type HandshakeAuth = RegisterPayload;
+export const HandshakeAuth = Type.Object({
+  ...RegisterPayload.properties,
+  /** The device session's token; a connection without one is anonymous. */
+  session: Type.Optional(Type.String()),
+});
+export type HandshakeAuth = Static<typeof HandshakeAuth>;
 
 export const LocationUpdatePayload = Type.Object({
   lat: Latitude,
@@ -154,6 +158,8 @@ export const IncomingSosPayload = Type.Object({
   isTest: Type.Optional(Type.Boolean()),
   /** One id per alert and target; a re-push after a lost acknowledgement carries the same id. */
   alertId: Type.Optional(Type.String()),
+  /** False when the sending session was not verified for `phone`: the number is unproven. */
+  senderVerified: Type.Optional(Type.Boolean()),
 });
 export type IncomingSosPayload = Static<typeof IncomingSosPayload>;
 

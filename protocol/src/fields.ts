@@ -10,6 +10,7 @@ import {
   MAX_TOKEN_CHARS,
   MAX_CODE_CHARS,
 } from './limits.ts';
+import { SESSION_TOKEN_PATTERN } from './session.ts';
 
 /** A number as people type it; the service reads it with `normalizePhone`. */
 export const PhoneText = Type.String({ maxLength: MAX_PHONE_CHARS });
@@ -18,6 +19,8 @@ export const EmailText = Type.String({ maxLength: MAX_EMAIL_CHARS });
 export const AddressText = Type.String({ maxLength: MAX_ADDRESS_CHARS });
 export const TokenText = Type.String({ maxLength: MAX_TOKEN_CHARS });
 export const CodeText = Type.String({ maxLength: MAX_CODE_CHARS });
+/** A device session's token (see session.ts). */
+export const SessionToken = Type.String({ pattern: SESSION_TOKEN_PATTERN });
 export const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 export const Longitude = Type.Number({ minimum: -180, maximum: 180 });
 export const PhoneList = Type.Array(PhoneText, { maxItems: MAX_LIST_ITEMS });

@@ -76,7 +76,7 @@ export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
       }
       found = {
         email: typeof answer.email === 'string' ? answer.email : '',
-        name: '',
+        name: typeof answer.name === 'string' ? answer.name : '',
       };
     } catch {
       // Unreachable or unreadable, as above.

@@ -3,7 +3,6 @@ import {
   API_PATHS,
   LookupAnswer,
   LookupRequest,
-  OkAnswer,
   Refusal,
   SendOtpAnswer,
   SendOtpRequest,

@@ -86,6 +86,20 @@ describe('speaking for a number needs its verified session', () => {
     expect(await test.service.store.queuedFor(CHETAN)).toHaveLength(1);
   });
 
+  it('keeps the real alert on screen when an impostor stops its own forged copy', async () => {
+    const test = await build();
+    const asha = await openPhone(test, ASHA);
+    const bina = await openPhone(test, BINA);
+    const mallory = await impostor(test, ASHA);
+    await post(test, API_PATHS.sos, sosPayload(), asha.session!);
+    await post(test, API_PATHS.sos, sosPayload(), mallory.session!);
+
+    await mallory.socket.emitWithAck('stop_sos', { targets: [BINA] });
+    await asha.socket.emitWithAck('stop_sos', { targets: [BINA] });
+
+    expect(await bina.until('sos_stopped')).toHaveLength(1);
+  });
+
   it('lets a session stop the alerts it sent itself, though it is not verified', async () => {
     const test = await build();
     const bina = await openPhone(test, BINA);

@@ -31,7 +31,10 @@ export function onStopSos(ctx: RealtimeContext): EventHandler {
     if (session) {
       const since = ctx.clock.now() - SESSION_ALERT_MEMORY_MS;
       const own = await ctx.store.sessionAlertsTo(session.id, targets, since);
-      for (const sent of own.filter((alert) => alert.sender !== provenPhone(socket))) {
+      // The notice closes whatever alert of that number the contact sees; when another session
+      // also alerted as that number (perhaps its real owner), only the owner may close it.
+      const closable = own.filter((alert) => !alert.shared && alert.sender !== provenPhone(socket));
+      for (const sent of closable) {
         ctx.io.to(roomOf(sent.target)).emit('sos_stopped', { phone: sent.sender });
       }
       dropped += await ctx.store.dropAlertsOfSession(session.id, targets);

@@ -73,12 +73,15 @@ export interface SessionStore {
   getSessionPosition(id: string): Promise<(LocationFix & { at: number }) | null>;
   /** Remembers that the session sent an alert as `sender` to these targets. */
   recordSessionAlerts(id: string, sender: string, targets: string[], at: number): Promise<void>;
-  /** The senders and targets of the session's alerts among `targets`, sent after `since`. */
+  /**
+   * The senders and targets of the session's alerts among `targets`, sent after `since`;
+   * `shared`: another session also alerted that target as that sender since then.
+   */
   sessionAlertsTo(
     id: string,
     targets: string[],
     since: number,
-  ): Promise<{ sender: string; target: string }[]>;
+  ): Promise<{ sender: string; target: string; shared: boolean }[]>;
 }
 
 export interface Block {

@@ -67,9 +67,18 @@ export function sessionsOn(db: Database): SessionStore {
     `INSERT INTO session_alerts (session_id, sender, target, sent_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (session_id, sender, target) DO UPDATE SET sent_at = excluded.sent_at`,
   );
-  const alertsTo = db.prepare<[string, string, number], { sender: string; target: string }>(
-    `SELECT sender, target FROM session_alerts
-     WHERE session_id = ? AND target = ? AND sent_at >= ? ORDER BY sender`,
+  const alertsTo = db.prepare<
+    { id: string; target: string; since: number },
+    { sender: string; target: string; shared: number }
+  >(
+    `SELECT own.sender, own.target, EXISTS (
+       SELECT 1 FROM session_alerts other
+       WHERE other.sender = own.sender AND other.target = own.target
+         AND other.session_id <> own.session_id AND other.sent_at >= @since
+     ) AS shared
+     FROM session_alerts own
+     WHERE own.session_id = @id AND own.target = @target AND own.sent_at >= @since
+     ORDER BY own.sender`,
   );
 
   const revoke = db.transaction((id: string) => {
@@ -142,7 +151,11 @@ export function sessionsOn(db: Database): SessionStore {
       recordAlerts(id, sender, targets, at, at - SESSION_ALERT_MEMORY_MS);
     },
     async sessionAlertsTo(id, targets, since) {
-      return targets.flatMap((target) => alertsTo.all(id, target, since));
+      return targets.flatMap((target) =>
+        alertsTo
+          .all({ id, target, since })
+          .map((row) => ({ sender: row.sender, target: row.target, shared: row.shared === 1 })),
+      );
     },
   };
 }

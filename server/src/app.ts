@@ -14,6 +14,7 @@ import { installCors } from './http/cors.ts';
 import { installErrorHandling } from './http/error-handler.ts';
 import { handlerCapture, listenOnHost } from './http/listen.ts';
 import { loggerOptions, type LogStream } from './http/logger.ts';
+import { installSessionResolution } from './http/session-hook.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createSocketServer, installRealtimeHandlers } from './realtime/socket-server.ts';
 import type { VelmoraServer } from './sockets/types.ts';
@@ -58,7 +59,7 @@ export async function buildApp(
     schemaErrorFormatter: (errors) => new Error(describeSchemaErrors(errors, 'request')),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setSerializerCompiler(checkedSerializerCompiler);
-  const io = createSocketServer(app.server, config.appOrigins);
+  const io = createSocketServer(app.server, config);
 
   const deliverer = createDeliverer({
     io,
@@ -88,6 +89,7 @@ export async function buildApp(
   };
 
   installErrorHandling(app);
+  installSessionResolution(app, { store, clock });
   await installCors(app, config.appOrigins);
   await registerRoutes(app, deps);
   await app.ready();

@@ -9,6 +9,8 @@ import { io } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_PATHS, type SosAnswer } from '@velmora/protocol/api';
 import type { IncomingSosPayload } from '@velmora/protocol/events';
+import { openSession } from './auth/sessions.ts';
+import { openSqliteStore } from './store/sqlite/sqlite-store.ts';
 import { ASHA, BINA, sosPayload } from './test/fixtures.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -79,8 +81,16 @@ describe('the service process', () => {
         expect(answer.results).toEqual({ [BINA]: 'queued' });
         await killed(first);
 
+        // Bina's app has confirmed its code: its session is verified for her number.
+        const store = openSqliteStore(dbPath);
+        const { token } = await openSession(store, Date.now(), BINA);
+        await store.close();
         await startProcess(port, dbPath);
-        const bina = io(base, { transports: ['websocket'], reconnection: false });
+        const bina = io(base, {
+          transports: ['websocket'],
+          reconnection: false,
+          auth: { session: token },
+        });
         const alert = new Promise<IncomingSosPayload>((resolve) => {
           bina.on('incoming_sos', (payload, ack) => {
             ack();

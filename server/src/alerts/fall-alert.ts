@@ -1,27 +1,26 @@
-import type { SosPayload } from '@velmora/protocol/records';
-import type { VelmoraStore } from '../store/store.ts';
+import type { Contact, LocationFix, SosPayload } from '@velmora/protocol/records';
 
 /** The fixed text of an alert raised by the fall detector, naming the sender. */
 export function fallAlertText(name: string): string {
   return `🆘 ${name} may have fallen and did not answer the fall check. This alert was sent automatically by Velmora.`;
 }
 
-/**
- * Builds the fall detector's alert from what the service stored for the sender: the last
- * contact list and the last position. Null when there is nobody to alert.
- */
-export async function fallAlertFor(
-  store: VelmoraStore,
+/** What the service kept for the sender: the last contact list and the last position. */
+export interface FallAlertSource {
+  contacts: Contact[] | null;
+  position: LocationFix | null;
+  accountName: string | null;
+}
+
+/** Builds the fall detector's alert from what was kept for the sender; null: nobody to alert. */
+export function fallAlertFor(
+  kept: FallAlertSource,
   phone: string,
   socketName: string | null,
-): Promise<{ payload: SosPayload; name: string | null } | null> {
-  const contacts = await store.getContacts(phone);
+): { payload: SosPayload; name: string | null } | null {
+  const { contacts, position } = kept;
   if (!contacts || contacts.length === 0) return null;
-  const [account, position] = await Promise.all([
-    store.getAccount(phone),
-    store.getPosition(phone),
-  ]);
-  const name = socketName || account?.name || null;
+  const name = socketName || kept.accountName || null;
   return {
     name,
     payload: {

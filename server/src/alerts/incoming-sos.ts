@@ -4,7 +4,7 @@ import type { SosPayload } from '@velmora/protocol/records';
 /** What a contact's app receives for one SOS, without the per-target `alertId`. */
 export function incomingSosFrom(
   payload: SosPayload,
-  sender: { phone: string | null; name: string | null },
+  sender: { phone: string | null; name: string | null; verified: boolean },
   receivedAt: number,
 ): Omit<IncomingSosPayload, 'alertId'> {
   const name = payload.sender?.name?.trim() || sender.name || undefined;
@@ -25,5 +25,6 @@ export function incomingSosFrom(
     message: payload.message,
     time: new Date(receivedAt).toISOString(),
     isTest: payload.isTest === true,
+    senderVerified: sender.verified,
   };
 }

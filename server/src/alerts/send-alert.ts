@@ -7,6 +7,14 @@ import { incomingSosFrom } from './incoming-sos.ts';
 
 export type SosResults = Record<string, DeliveryStatus>;
 
+/** Who sends: the number as named, whether the session proved it, and the session. */
+export interface AlertSender {
+  phone: string | null;
+  name: string | null;
+  verified: boolean;
+  sessionId: string | null;
+}
+
 /**
  * Sends one SOS to each of its targets. Every target is judged on its own: an unreadable one is
  * `invalid` and never holds up the others. Results are keyed by the targets exactly as sent.
@@ -14,7 +22,7 @@ export type SosResults = Record<string, DeliveryStatus>;
 export async function sendAlert(
   deliverer: Deliverer,
   payload: SosPayload,
-  sender: { phone: string | null; name: string | null },
+  sender: AlertSender,
   now: number,
 ): Promise<SosResults> {
   const statusByNumber = new Map<string, DeliveryStatus>();
@@ -31,6 +39,7 @@ export async function sendAlert(
         alertId,
         target,
         sender: sender.phone,
+        senderSession: sender.sessionId,
         createdAt: now,
         kind: 'incoming_sos',
         payload: { ...incoming, alertId },

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { normalizePhone } from '@velmora/protocol/phone';
 import type { SosPayload } from '@velmora/protocol/records';
 import type { Clock } from '../clock.ts';
 import { keyedSerializer } from '../lib/keyed-serializer.ts';
@@ -13,6 +14,10 @@ export interface SosCopy {
   origin: SosOrigin;
   senderPhone: string | null;
   senderName: string | null;
+  /** The sending session; null without one. Copies pair only within one session. */
+  sessionId: string | null;
+  /** True when that session is verified for `senderPhone`. */
+  senderVerified: boolean;
   payload: SosPayload;
 }
 
@@ -26,9 +31,13 @@ export interface SosDispatcher {
   sendUnpaired(copy: Omit<SosCopy, 'origin'>): Promise<SosResults>;
 }
 
-function fingerprintOf(senderPhone: string, payload: SosPayload): string {
+/**
+ * The session is part of the fingerprint: a copy forged by another session (or by none) never
+ * absorbs the real one, and the contact hears both.
+ */
+function fingerprintOf(sessionId: string, senderPhone: string, payload: SosPayload): string {
   return createHash('sha256')
-    .update(JSON.stringify([senderPhone, payload.message, payload.targets]))
+    .update(JSON.stringify([sessionId, senderPhone, payload.message, payload.targets]))
     .digest('hex');
 }
 
@@ -43,13 +52,23 @@ export function createSosDispatcher(deps: {
   // twin can look for it.
   const claims = keyedSerializer();
 
-  const send = (copy: Omit<SosCopy, 'origin'>) =>
-    sendAlert(
-      deliverer,
-      copy.payload,
-      { phone: copy.senderPhone, name: copy.senderName },
-      clock.now(),
-    );
+  async function send(copy: Omit<SosCopy, 'origin'>): Promise<SosResults> {
+    const now = clock.now();
+    const sender = {
+      phone: copy.senderPhone,
+      name: copy.senderName,
+      verified: copy.senderVerified,
+      sessionId: copy.sessionId,
+    };
+    const results = await sendAlert(deliverer, copy.payload, sender, now);
+    if (copy.sessionId && copy.senderPhone) {
+      const targets = [...new Set(copy.payload.targets.map(normalizePhone))].filter(
+        (target): target is string => target !== null,
+      );
+      await store.recordSessionAlerts(copy.sessionId, copy.senderPhone, targets, now);
+    }
+    return results;
+  }
 
   async function resultsOf(sosId: number, payload: SosPayload): Promise<SosResults> {
     const running = inProgress.get(sosId);
@@ -59,9 +78,10 @@ export function createSosDispatcher(deps: {
 
   return {
     async handleCopy(copy) {
-      const senderPhone = copy.senderPhone;
-      if (!senderPhone) return { absorbed: false, results: await send(copy) };
-      const fingerprint = fingerprintOf(senderPhone, copy.payload);
+      const { senderPhone, sessionId } = copy;
+      // Without a session nothing shows that two copies came from one app: both are sent.
+      if (!senderPhone || !sessionId) return { absorbed: false, results: await send(copy) };
+      const fingerprint = fingerprintOf(sessionId, senderPhone, copy.payload);
       const decision = await claims.run(fingerprint, async () => {
         const claim = await store.claimSosCopy({
           fingerprint,

@@ -11,7 +11,10 @@ const MINUTE_MS = 60_000;
 type Step = 'http' | 'realtime';
 
 async function sendCopy(test: TestService, asha: TestPhone, step: Step, payload: SosPayload) {
-  if (step === 'http') return (await post(test, API_PATHS.sos, payload)).body;
+  if (step === 'http') {
+    // Both copies come from one app, so they carry one session.
+    return (await post(test, API_PATHS.sos, payload, asha.session ?? undefined)).body;
+  }
   // The realtime copy of a real alert without a note leaves `voiceNote` out.
   const { voiceNote: _left, ...realtime } = payload;
   return asha.socket.emitWithAck('sos', realtime);

@@ -5,6 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
 import { build, post } from '../test/build.ts';
 import { ASHA } from '../test/fixtures.ts';
+import { lastCodeFor } from '../test/mailbox.ts';
 import { openSqliteStore } from '../store/sqlite/sqlite-store.ts';
 import type { VelmoraStore } from '../store/store.ts';
 
@@ -28,8 +29,11 @@ describe('answers are checked against their schema', () => {
       { store: storeWithMalformedAccount(), logStream: { write: (line) => lines.push(line) } },
     );
     await test.service.store.recordRegistration(ASHA, 'Asha', 'asha@example.com', 0);
+    await post(test, API_PATHS.sendOtp, { phone: ASHA, email: 'asha@example.com' });
+    const code = await lastCodeFor(test, 'asha@example.com');
 
-    const answer = await post(test, API_PATHS.lookup, { phone: ASHA });
+    // The confirmed code's answer names the account, whose name here is not text.
+    const answer = await post(test, API_PATHS.verifyOtp, { phone: ASHA, code });
 
     expect(answer).toEqual({
       status: 500,
@@ -53,7 +57,6 @@ describe('answers are checked against their schema', () => {
     expect(refused.json()).toEqual({
       ok: false,
       error: expect.any(String),
-      online: false,
       registered: false,
     });
   });

@@ -34,7 +34,7 @@ describe('cross-origin calls', () => {
       expect(response.statusCode).toBe(204);
       expect(response.headers['access-control-allow-origin']).toBe(origin);
       expect(response.headers['access-control-allow-methods']).toBe('GET, POST, OPTIONS');
-      expect(response.headers['access-control-allow-headers']).toBe('Content-Type');
+      expect(response.headers['access-control-allow-headers']).toBe('Content-Type, Authorization');
       expect(response.headers['access-control-max-age']).toBe('600');
       expect(response.headers.vary).toContain('Origin');
     },

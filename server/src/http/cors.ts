@@ -14,7 +14,8 @@ export async function installCors(app: FastifyInstance, origins: readonly string
   const api: FastifyCorsOptions = {
     origin: [...origins],
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type'],
+    // The app names its session in Authorization.
+    allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: PREFLIGHT_MAX_AGE_SECONDS,
     // Every OPTIONS under /api/ is answered 204, as a preflight or not.
     strictPreflight: false,

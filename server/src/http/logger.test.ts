@@ -7,7 +7,7 @@ import { openPhone } from '../test/phones.ts';
 import { redactPath } from './logger.ts';
 
 describe('logging', () => {
-  it('never writes a code, photo, voice note, token, share link or address', async () => {
+  it('never writes a code, photo, voice note, token, session, share link, number or address', async () => {
     const lines: string[] = [];
     const test = await build(
       { logLevel: 'trace' },
@@ -19,12 +19,14 @@ describe('logging', () => {
     await post(test, API_PATHS.sos, sosPayload({ photo, voiceNote }));
     await post(test, API_PATHS.sendOtp, { phone: BINA, email: 'bina@example.com' });
     const code = await lastCodeFor(test, 'bina@example.com');
-    await post(test, API_PATHS.verifyOtp, { phone: BINA, code });
-    const share = await post(test, API_PATHS.shareStart, {
-      phone: BINA,
-      name: 'B',
-      durationMinutes: 60,
-    });
+    const verified = await post(test, API_PATHS.verifyOtp, { phone: BINA, code });
+    const session = verified.body.session as string;
+    const share = await post(
+      test,
+      API_PATHS.shareStart,
+      { phone: BINA, name: 'B', durationMinutes: 60 },
+      session,
+    );
     const token = share.body.token as string;
     const viewId = (share.body.url as string).split('/').pop() as string;
     await post(test, API_PATHS.shareUpdate, {
@@ -35,6 +37,7 @@ describe('logging', () => {
       address: '12 Secret Lane',
     });
     await test.service.app.inject(`/live/${viewId}`);
+    await test.service.app.inject(`${API_PATHS.userStatus}${encodeURIComponent(BINA)}`);
 
     const log = lines.join('');
     expect(log).toContain('push');
@@ -43,7 +46,9 @@ describe('logging', () => {
       'UEhPVE9QSE9UTw',
       'Vk9JQ0VWT0lDRQ',
       token,
+      session,
       viewId,
+      BINA.slice(3),
       '12 Secret Lane',
       'MG Road',
       'bina@example.com',
@@ -56,6 +61,7 @@ describe('logging', () => {
     ['/live/abcDEF123_-xyz', '/live/[id]'],
     ['/api/location/share/view/abcDEF?x=1', '/api/location/share/view/[id]?x=1'],
     ['/api/sos', '/api/sos'],
+    ['/api/user/%2B919812345678', '/api/user/[number]'],
   ])('redacts the path %s', (url, expected) => {
     expect(redactPath(url)).toBe(expected);
   });

@@ -14,10 +14,14 @@ const REDACTED_PATHS = [
   '*.location',
 ];
 
-/** Share links name a share by the path alone, so a logged path would hand the link out. */
+/**
+ * Share links name a share by the path alone, so a logged path would hand the link out; status
+ * paths name a number.
+ */
 export function redactPath(url: string): string {
   return url
     .replace(/^\/live\/[^/?#]+/, '/live/[id]')
+    .replace(/^(\/api\/user\/)[^/?#]+/, '$1[number]')
     .replace(/^(\/api\/location\/share\/view\/)[^/?#]+/, '$1[id]');
 }
 

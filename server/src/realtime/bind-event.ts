@@ -1,5 +1,6 @@
 import type { ClientEventName, EventAck, EventAnswer } from '@velmora/protocol/events';
 import type { FastifyBaseLogger } from 'fastify';
+import { NOT_VERIFIED_ERROR } from '../auth/sessions.ts';
 import type { VelmoraSocket } from '../sockets/types.ts';
 
 /** `hasPayload` is false when the event came with no payload at all (the fall detector's `sos`). */
@@ -10,6 +11,7 @@ export type EventHandler = (
 ) => Promise<EventAnswer>;
 
 export const NOT_REGISTERED: EventAnswer = { ok: false, error: 'Register a number first.' };
+export const NOT_VERIFIED: EventAnswer = { ok: false, error: NOT_VERIFIED_ERROR };
 export const SUSPENDED: EventAnswer = { ok: false, error: 'This account is suspended.' };
 const HANDLER_FAILED: EventAnswer = { ok: false, error: 'Something went wrong on the service.' };
 

@@ -2,6 +2,7 @@ import { RegisterPayload } from '@velmora/protocol/events';
 import { normalizePhone } from '@velmora/protocol/phone';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
 import { compileValidator, type Validation } from '../lib/validate.ts';
+import { provenPhone } from './caller.ts';
 import type { RealtimeContext } from './context.ts';
 import { roomOf } from '../sockets/presence.ts';
 import type { VelmoraSocket } from '../sockets/types.ts';
@@ -43,22 +44,29 @@ export function readIdentity(payload: unknown): Validation<Identity> {
 }
 
 /**
- * Makes the socket act as the number: its room (so pushes and `online` reach it), its identity,
- * the account record, and the suspension notice. The binding happens before the first await, so
- * events that follow on the same connection already see it. Queued pushes are the caller's call.
+ * Names the number the socket acts as. Only a session verified for it makes the socket the
+ * number's: its room (so pushes and `online` reach it), the account record, the suspension
+ * notice. Any other session binds nothing that receives, and writes nothing on the account. The
+ * binding happens before the first await, so events that follow on the same connection already
+ * see it. Queued pushes are the caller's call. Answers whether the socket is the number's.
  */
 export async function bindIdentity(
   ctx: RealtimeContext,
   socket: VelmoraSocket,
   { phone, name, email }: Identity,
-): Promise<void> {
-  const previous = socket.data.phone;
-  if (previous && previous !== phone) void socket.leave(roomOf(previous));
+): Promise<boolean> {
+  const previous = provenPhone(socket);
   socket.data.phone = phone;
   socket.data.name = name ?? undefined;
+  const proven = provenPhone(socket);
+  if (previous && previous !== proven) void socket.leave(roomOf(previous));
+  if (!proven) return false;
   void socket.join(roomOf(phone));
 
-  await ctx.store.recordRegistration(phone, name, email, ctx.clock.now());
+  const now = ctx.clock.now();
+  await ctx.store.recordRegistration(phone, name, email, now);
+  await ctx.store.recordSeen(phone, now);
   const block = await ctx.store.getBlock(phone);
   if (block) socket.emit('user_blocked', block.message ? { message: block.message } : {});
+  return true;
 }

@@ -2,7 +2,8 @@ import { AcceptSosPayload } from '@velmora/protocol/events';
 import { normalizePhone } from '@velmora/protocol/phone';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
 import { compileValidator } from '../lib/validate.ts';
-import { NOT_REGISTERED, type EventHandler } from './bind-event.ts';
+import { NOT_REGISTERED, NOT_VERIFIED, type EventHandler } from './bind-event.ts';
+import { provenPhone } from './caller.ts';
 import type { RealtimeContext } from './context.ts';
 import { roomOf } from '../sockets/presence.ts';
 
@@ -10,8 +11,10 @@ import { roomOf } from '../sockets/presence.ts';
 export function onAcceptSos(ctx: RealtimeContext): EventHandler {
   const validate = compileValidator(AcceptSosPayload);
   return async (socket, payload) => {
-    const phone = socket.data.phone;
-    if (!phone) return NOT_REGISTERED;
+    if (!socket.data.phone) return NOT_REGISTERED;
+    // Only the contact's own session may say that the contact is coming.
+    const phone = provenPhone(socket);
+    if (!phone) return NOT_VERIFIED;
     const checked = validate(payload);
     if (!checked.ok) return { ok: false, error: checked.error };
     const sender = normalizePhone(checked.value.senderPhone);

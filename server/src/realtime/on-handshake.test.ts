@@ -1,6 +1,7 @@
 import { io as connect } from 'socket.io-client';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
+import { bearer } from '@velmora/protocol/session';
 import type {
   EventAnswer,
   HandshakeAuth,
@@ -10,6 +11,7 @@ import type {
 import { build, type TestService } from '../test/build.ts';
 import { ASHA, BINA, CHETAN, sosPayload } from '../test/fixtures.ts';
 import { openPhone, type TestPhone, type TestSocket } from '../test/phones.ts';
+import { verifiedSession } from '../test/sessions.ts';
 import { NOT_REGISTERED } from './bind-event.ts';
 
 const ASHA_AUTH: HandshakeAuth = { phone: '98765 43210', name: 'Asha', email: 'Asha@Example.com' };
@@ -17,27 +19,32 @@ const MISSED_ARRIVAL = { contacts: [BINA], name: 'Asha', destination: 'Home' };
 
 interface HandshakePhone {
   socket: TestSocket;
+  session: string;
   safetyEvents: SafetyEventPush[];
   blockNotices: UserBlockedPayload[];
 }
 
-/** A phone as the app's link makes it: the identity rides in the handshake of every attempt. */
+/**
+ * A phone as the app's link makes it: the identity and the session ride in the handshake of
+ * every attempt. The session is verified for Asha unless told otherwise.
+ */
 async function openWithHandshake(
   test: TestService,
   auth: unknown,
-  options: { reconnection?: boolean; registerOnConnect?: boolean } = {},
+  options: { reconnection?: boolean; registerOnConnect?: boolean; session?: string } = {},
 ): Promise<HandshakePhone> {
+  const session = options.session ?? (await verifiedSession(test, ASHA));
   const socket: TestSocket = connect(test.url, {
     transports: ['websocket'],
     reconnection: options.reconnection ?? false,
     reconnectionDelay: 50,
     reconnectionDelayMax: 100,
-    ...(auth === undefined ? {} : { auth: (give) => give(auth as object) }),
+    auth: (give) => give({ ...(auth as object | undefined), session }),
   });
   onTestFinished(() => {
     socket.disconnect();
   });
-  const phone: HandshakePhone = { socket, safetyEvents: [], blockNotices: [] };
+  const phone: HandshakePhone = { socket, session, safetyEvents: [], blockNotices: [] };
   socket.on('safety_event', (push, ack) => {
     phone.safetyEvents.push(push);
     ack();
@@ -54,8 +61,12 @@ async function openWithHandshake(
   return phone;
 }
 
-async function userStatus(test: TestService, phone: string) {
-  const response = await test.service.app.inject(`${API_PATHS.userStatus}${phone}`);
+/** The number's status as its own verified session reads it. */
+async function userStatus(test: TestService, phone: string, session: string) {
+  const response = await test.service.app.inject({
+    url: `${API_PATHS.userStatus}${phone}`,
+    headers: { authorization: bearer(session) },
+  });
   return response.json() as { online: boolean; registered: boolean };
 }
 
@@ -84,7 +95,7 @@ describe('the identity in the handshake', () => {
 
   it('binds the number as register would: online, and the account with name and e-mail', async () => {
     const test = await build();
-    await openWithHandshake(test, ASHA_AUTH);
+    const asha = await openWithHandshake(test, ASHA_AUTH);
 
     await expect
       .poll(() => test.service.store.getAccount(ASHA))
@@ -93,14 +104,24 @@ describe('the identity in the handshake', () => {
         email: 'asha@example.com',
         emailVerified: false,
       });
-    expect(await userStatus(test, ASHA)).toEqual({ ok: true, online: true, registered: true });
+    expect(await userStatus(test, ASHA, asha.session)).toEqual({
+      ok: true,
+      online: true,
+      registered: true,
+      lastSeen: expect.any(String),
+      verified: true,
+    });
   });
 
   it('leaves queued pushes to the register that follows, which delivers them once', async () => {
     const test = await build();
     const asha = await openPhone(test, ASHA);
     await asha.socket.emitWithAck('checkin_done', { contacts: [CHETAN], name: 'Asha' });
-    const chetan = await openWithHandshake(test, { phone: CHETAN, name: 'Chetan' });
+    const chetan = await openWithHandshake(
+      test,
+      { phone: CHETAN, name: 'Chetan' },
+      { session: await verifiedSession(test, CHETAN) },
+    );
 
     // A round trip over the bound connection: any push made at connection has arrived by now.
     await chetan.socket.emitWithAck('location_update', { lat: 1, lng: 2, address: '' });
@@ -143,7 +164,10 @@ describe('the identity in the handshake', () => {
     const asha = await openWithHandshake(test, auth);
 
     expect(await asha.socket.emitWithAck('arrival_missed', MISSED_ARRIVAL)).toEqual(NOT_REGISTERED);
-    expect(await userStatus(test, ASHA)).toEqual({ ok: true, online: false, registered: false });
+    expect(await userStatus(test, ASHA, asha.session)).toMatchObject({
+      online: false,
+      registered: false,
+    });
 
     expect(await asha.socket.emitWithAck('register', ASHA_AUTH)).toEqual({ ok: true });
     expect(await asha.socket.emitWithAck('arrival_missed', MISSED_ARRIVAL)).toEqual({ ok: true });
@@ -165,7 +189,7 @@ describe('an event held while the connection was down', () => {
         registerOnConnect: true,
       });
       const before = asha.socket.id!;
-      await expect.poll(() => userStatus(test, ASHA)).toMatchObject({ online: true });
+      await expect.poll(() => userStatus(test, ASHA, asha.session)).toMatchObject({ online: true });
 
       // A lost network: the service cuts the transport; the client reconnects by itself.
       const dropped = new Promise((resolve) => asha.socket.once('disconnect', resolve));

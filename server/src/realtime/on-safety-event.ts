@@ -1,14 +1,16 @@
 import { SAFETY_EVENT_PAYLOADS, type OutboundSafetyEvent } from '@velmora/protocol/events';
 import { relaySafetyEvent } from '../alerts/relay-safety-event.ts';
 import { compileValidator } from '../lib/validate.ts';
-import { NOT_REGISTERED, SUSPENDED, type EventHandler } from './bind-event.ts';
+import { NOT_REGISTERED, NOT_VERIFIED, SUSPENDED, type EventHandler } from './bind-event.ts';
+import { provenPhone } from './caller.ts';
 import type { RealtimeContext } from './context.ts';
 
 export function onSafetyEvent(ctx: RealtimeContext, event: OutboundSafetyEvent): EventHandler {
   const validate = compileValidator(SAFETY_EVENT_PAYLOADS[event]);
   return async (socket, payload) => {
-    const phone = socket.data.phone;
-    if (!phone) return NOT_REGISTERED;
+    if (!socket.data.phone) return NOT_REGISTERED;
+    const phone = provenPhone(socket);
+    if (!phone) return NOT_VERIFIED;
     const checked = validate(payload);
     if (!checked.ok) return { ok: false, error: checked.error };
     if (await ctx.store.getBlock(phone)) return SUSPENDED;

@@ -4,6 +4,7 @@ import { fallAlertFor } from '../alerts/fall-alert.ts';
 import { TOO_LARGE_ERROR } from '../http/refusal.ts';
 import { compileValidator } from '../lib/validate.ts';
 import { NOT_REGISTERED, SUSPENDED, type EventHandler } from './bind-event.ts';
+import { keptForFallAlert, provenPhone } from './caller.ts';
 import type { RealtimeContext } from './context.ts';
 
 /**
@@ -18,13 +19,18 @@ export function onSos(ctx: RealtimeContext): EventHandler {
     if (!phone) return NOT_REGISTERED;
     if (await ctx.store.getBlock(phone)) return SUSPENDED;
     const senderName = socket.data.name ?? null;
+    // Never refused for want of a proof: an unproven sender reaches the contacts, marked so.
+    const sessionId = socket.data.session?.id ?? null;
+    const senderVerified = provenPhone(socket) === phone;
 
     if (!hasPayload) {
-      const alert = await fallAlertFor(ctx.store, phone, senderName);
+      const alert = fallAlertFor(await keptForFallAlert(ctx, socket), phone, senderName);
       if (!alert) return { ok: false, error: 'No contacts are stored for this number.' };
       const results = await ctx.sos.sendUnpaired({
         senderPhone: phone,
         senderName: alert.name,
+        sessionId,
+        senderVerified,
         payload: alert.payload,
       });
       ctx.log.info({ targets: Object.keys(results).length }, 'fall alert sent');
@@ -42,6 +48,8 @@ export function onSos(ctx: RealtimeContext): EventHandler {
       origin: 'realtime',
       senderPhone: phone,
       senderName,
+      sessionId,
+      senderVerified,
       payload: checked.value,
     });
     ctx.log.info({ absorbed }, 'realtime sos');

@@ -7,7 +7,9 @@ import {
   type OutboundSafetyEvent,
 } from '@velmora/protocol/events';
 import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/limits';
+import { resolveSession, tokenFromCookie, tokenFromHandshake } from '../auth/sessions.ts';
 import { bindEvent, type EventHandler } from './bind-event.ts';
+import { provenPhone } from './caller.ts';
 import type { RealtimeContext } from './context.ts';
 import { onAcceptSos } from './on-accept-sos.ts';
 import { onContactsSync } from './on-contacts-sync.ts';
@@ -17,6 +19,7 @@ import { onRegister } from './on-register.ts';
 import { onSafetyEvent } from './on-safety-event.ts';
 import { onSos } from './on-sos.ts';
 import { onStopSos } from './on-stop-sos.ts';
+import { originAllowed } from './origin-check.ts';
 import type { VelmoraServer } from '../sockets/types.ts';
 
 /**
@@ -29,13 +32,35 @@ export const SOCKET_PATH = '/socket.io';
 
 export function createSocketServer(
   httpServer: HttpServer,
-  origins: readonly string[],
+  allowed: { appOrigins: readonly string[]; publicUrl: string | null },
 ): VelmoraServer {
   return new Server(httpServer, {
     path: SOCKET_PATH,
     serveClient: false,
     maxHttpBufferSize: MESSAGE_LIMIT_BYTES + FRAMING_ALLOWANCE_BYTES,
-    cors: { origin: [...origins], methods: ['GET', 'POST'] },
+    cors: { origin: [...allowed.appOrigins], methods: ['GET', 'POST'] },
+    // CORS does not guard a WebSocket: a page on another site could otherwise open the link
+    // with the visitor's cookie.
+    allowRequest: (request, callback) => callback(null, originAllowed(request, allowed)),
+  });
+}
+
+/** Reads the handshake's session before any handler runs; a failed lookup is anonymous. */
+function resolveSocketSessions(ctx: RealtimeContext): void {
+  ctx.io.use((socket, next) => {
+    const token =
+      tokenFromHandshake(socket.handshake.auth) ?? tokenFromCookie(socket.handshake.headers.cookie);
+    resolveSession(ctx.store, token, ctx.clock.now()).then(
+      (session) => {
+        socket.data.session = session;
+        next();
+      },
+      (error: unknown) => {
+        ctx.log.error({ err: error }, 'reading the session failed; the socket is anonymous');
+        socket.data.session = null;
+        next();
+      },
+    );
   });
 }
 
@@ -54,9 +79,17 @@ export function installRealtimeHandlers(ctx: RealtimeContext): void {
     ...safety,
   };
   const bindHandshake = onHandshake(ctx);
+  resolveSocketSessions(ctx);
 
   ctx.io.on('connection', (socket) => {
     bindHandshake(socket);
+    socket.on('disconnect', () => {
+      const phone = provenPhone(socket);
+      if (!phone) return;
+      ctx.store.recordSeen(phone, ctx.clock.now()).catch((error: unknown) => {
+        ctx.log.error({ err: error }, 'recording the last connection failed');
+      });
+    });
     for (const event of CLIENT_EVENTS) bindEvent(socket, event, handlers[event], ctx.log);
   });
 }

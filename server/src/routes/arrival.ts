@@ -7,6 +7,7 @@ import {
   Refusal,
 } from '@velmora/protocol/api';
 import { normalizePhone } from '@velmora/protocol/phone';
+import { NOT_VERIFIED_ERROR, speaksFor } from '../auth/sessions.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { refuse } from '../http/refusal.ts';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
@@ -24,6 +25,7 @@ export const arrivalRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app,
     async (request, reply) => {
       const phone = normalizePhone(request.body.phone);
       if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
+      if (!speaksFor(request.session, phone)) return refuse(reply, 403, NOT_VERIFIED_ERROR);
       await deps.store.recordArrivalStart({
         phone,
         destination: request.body.destination ?? '',
@@ -41,6 +43,7 @@ export const arrivalRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app,
     async (request, reply) => {
       const phone = normalizePhone(request.body.phone);
       if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
+      if (!speaksFor(request.session, phone)) return refuse(reply, 403, NOT_VERIFIED_ERROR);
       await deps.store.recordArrivalReached(phone, deps.clock.now());
       return { ok: true };
     },

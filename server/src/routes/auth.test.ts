@@ -34,7 +34,10 @@ describe('login codes', () => {
     expect(await sendCode(test, '9876543210')).toEqual({ status: 200, body: { ok: true } });
     const code = await lastCodeFor(test, EMAIL);
     expect(code).toMatch(/^\d{6}$/);
-    expect(await verify(test, code, '9876543210')).toEqual({ status: 200, body: { ok: true } });
+    expect(await verify(test, code, '9876543210')).toEqual({
+      status: 200,
+      body: { ok: true, session: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), email: EMAIL },
+    });
 
     expect(await test.service.store.getAccount(ASHA)).toMatchObject({
       email: EMAIL,
@@ -108,7 +111,7 @@ describe('login codes', () => {
     const second = await lastCodeFor(test, EMAIL);
 
     if (first !== second) expect((await verify(test, first)).body).toMatchObject({ ok: false });
-    expect((await verify(test, second)).body).toEqual({ ok: true });
+    expect((await verify(test, second)).body).toMatchObject({ ok: true });
   });
 
   it('answers smtpNotConfigured when the service has no way to send mail', async () => {
@@ -187,9 +190,14 @@ describe('a number with a verified account', () => {
 
     await sendCode(test, ASHA, lookup.body.email as string);
     const code = await lastCodeFor(test, EMAIL);
-    expect((await verify(test, code)).body).toEqual({ ok: true });
+    const verified = await verify(test, code);
+    // The restored profile gets the real address, never the masked one it showed.
+    expect(verified.body).toMatchObject({ ok: true, email: EMAIL, name: 'Asha' });
 
-    const restored = await openPhone(test, ASHA, { email: lookup.body.email as string });
+    const restored = await openPhone(test, ASHA, {
+      email: lookup.body.email as string,
+      session: verified.body.session as string,
+    });
     await restored.register();
     expect((await test.service.store.getAccount(ASHA))?.email).toBe(EMAIL);
   });
@@ -230,17 +238,21 @@ describe('POST /api/account/delete', () => {
     await sendCode(test);
     const code = await lastCodeFor(test, EMAIL);
 
+    const session = asha.session ?? undefined;
+
     expect(
       (
-        await post(test, API_PATHS.deleteAccount, {
-          phone: ASHA,
-          code: '000000' === code ? '111111' : '000000',
-        })
+        await post(
+          test,
+          API_PATHS.deleteAccount,
+          { phone: ASHA, code: '000000' === code ? '111111' : '000000' },
+          session,
+        )
       ).body,
     ).toMatchObject({ ok: false });
     expect(await test.service.store.getAccount(ASHA)).not.toBeNull();
 
-    const deleted = await post(test, API_PATHS.deleteAccount, { phone: ASHA, code });
+    const deleted = await post(test, API_PATHS.deleteAccount, { phone: ASHA, code }, session);
 
     expect(deleted).toEqual({ status: 200, body: { ok: true } });
     expect(await test.service.store.getAccount(ASHA)).toBeNull();

@@ -3,18 +3,25 @@ import {
   API_PATHS,
   LookupAnswer,
   LookupRequest,
-  OkAnswer,
   Refusal,
   SendOtpAnswer,
   SendOtpRequest,
+  VerifyOtpAnswer,
   VerifyOtpRequest,
 } from '@velmora/protocol/api';
 import { maskEmail } from '@velmora/protocol/mask-email';
 import { sendLoginCode, useLoginCode, type Outcome } from '../auth/login-codes.ts';
+import { openSession, sessionCookie, verifySession } from '../auth/sessions.ts';
+import type { Config } from '../config.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { refuse, type RefusingReply } from '../http/refusal.ts';
 import { normalizePhone } from '@velmora/protocol/phone';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
+
+/** The cookie is marked Secure when people reach the service over https. */
+export function isSecureService(config: Config): boolean {
+  return config.publicUrl?.startsWith('https:') ?? false;
+}
 
 export const NO_ACCOUNT_ERROR = 'No account found for this number.';
 
@@ -44,12 +51,26 @@ export const authRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, de
 
   app.post(
     API_PATHS.verifyOtp,
-    { schema: { body: VerifyOtpRequest, response: { 200: OkAnswer, '4xx': Refusal } } },
+    { schema: { body: VerifyOtpRequest, response: { 200: VerifyOtpAnswer, '4xx': Refusal } } },
     async (request, reply) => {
       const outcome = await useLoginCode(deps.loginCodes, request.body.phone, request.body.code);
       if (!outcome.ok) return refuseOutcome(reply, outcome);
-      await deps.store.markEmailVerified(outcome.phone, outcome.email, deps.clock.now());
-      return { ok: true };
+      const now = deps.clock.now();
+      await deps.store.markEmailVerified(outcome.phone, outcome.email, now);
+      // The calling session becomes the number's under a new token, so a token someone planted
+      // or copied before the code was typed proves nothing afterwards.
+      const token = request.session
+        ? await verifySession(deps.store, request.session, outcome.phone, now)
+        : (await openSession(deps.store, now, outcome.phone)).token;
+      const account = await deps.store.getAccount(outcome.phone);
+      reply.header('set-cookie', sessionCookie(token, isSecureService(deps.config)));
+      request.log.info('session verified');
+      return {
+        ok: true,
+        session: token,
+        email: account?.email ?? outcome.email,
+        ...(account?.name ? { name: account.name } : {}),
+      };
     },
   );
 

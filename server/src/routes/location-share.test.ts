@@ -2,16 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
 import { build, post, type TestService } from '../test/build.ts';
 import { ASHA } from '../test/fixtures.ts';
+import { verifiedSession } from '../test/sessions.ts';
 import { SHARE_IDLE_LIMIT_MS } from './location-share.ts';
 
 const MINUTE_MS = 60_000;
 
 async function startShare(test: TestService) {
-  const answer = await post(test, API_PATHS.shareStart, {
-    phone: ASHA,
-    name: 'Asha',
-    durationMinutes: 60,
-  });
+  const answer = await post(
+    test,
+    API_PATHS.shareStart,
+    { phone: ASHA, name: 'Asha', durationMinutes: 60 },
+    await verifiedSession(test, ASHA),
+  );
   const url = answer.body.url as string;
   return { url, viewId: url.replace('/live/', ''), token: answer.body.token as string };
 }

@@ -11,6 +11,7 @@ import {
   ShareViewAnswer,
   ShareViewParams,
 } from '@velmora/protocol/api';
+import { NOT_VERIFIED_ERROR, speaksFor } from '../auth/sessions.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { refuse } from '../http/refusal.ts';
 import { normalizePhone } from '@velmora/protocol/phone';
@@ -66,6 +67,7 @@ export const locationShareRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async
     async (request, reply) => {
       const phone = normalizePhone(request.body.phone);
       if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
+      if (!speaksFor(request.session, phone)) return refuse(reply, 403, NOT_VERIFIED_ERROR);
       const viewId = randomBytes(VIEW_ID_BYTES).toString('base64url');
       const token = randomBytes(TOKEN_BYTES).toString('base64url');
       await store.createShare({

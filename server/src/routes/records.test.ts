@@ -3,25 +3,28 @@ import { API_PATHS } from '@velmora/protocol/api';
 import { build, post } from '../test/build.ts';
 import { ASHA, BINA } from '../test/fixtures.ts';
 import { openPhone } from '../test/phones.ts';
+import { verifiedSession } from '../test/sessions.ts';
 import { utcDay } from './analytics.ts';
 
 describe('safe-arrival timers', () => {
   it('records start and reached without alarming anyone', async () => {
     const test = await build();
     const bina = await openPhone(test, BINA);
+    const asha = await verifiedSession(test, ASHA);
 
-    const started = await post(test, API_PATHS.arrivalStart, {
-      phone: ASHA,
-      minutesFromNow: 1,
-      destination: 'Home',
-      contacts: [BINA],
-    });
+    const started = await post(
+      test,
+      API_PATHS.arrivalStart,
+      { phone: ASHA, minutesFromNow: 1, destination: 'Home', contacts: [BINA] },
+      asha,
+    );
     test.clock.advance(2 * 60_000);
-    const reached = await post(test, API_PATHS.arrivalReached, {
-      phone: ASHA,
-      name: 'Asha',
-      contacts: [BINA],
-    });
+    const reached = await post(
+      test,
+      API_PATHS.arrivalReached,
+      { phone: ASHA, name: 'Asha', contacts: [BINA] },
+      asha,
+    );
 
     expect(started).toEqual({ status: 200, body: { ok: true } });
     expect(reached).toEqual({ status: 200, body: { ok: true } });

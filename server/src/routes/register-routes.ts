@@ -11,6 +11,7 @@ import { authRoutes } from './auth.ts';
 import { devMailboxRoutes } from './dev-mailbox.ts';
 import { livePageRoutes } from './live-page.ts';
 import { locationShareRoutes } from './location-share.ts';
+import { sessionRoutes } from './session.ts';
 import { sitePageRoutes } from './site-pages.ts';
 import { sosRoutes } from './sos.ts';
 import { userStatusRoutes } from './user-status.ts';
@@ -18,6 +19,7 @@ import { userStatusRoutes } from './user-status.ts';
 export async function registerRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   await app.register(sosRoutes, deps);
   await app.register(locationShareRoutes, deps);
+  await app.register(sessionRoutes, deps);
   await app.register(authRoutes, deps);
   await app.register(accountRoutes, deps);
   await app.register(userStatusRoutes, deps);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { API_PATHS, Refusal, SosAnswer, SosRequest } from '@velmora/protocol/api';
 import { normalizePhone } from '@velmora/protocol/phone';
+import { speaksFor } from '../auth/sessions.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { refuse } from '../http/refusal.ts';
 
@@ -20,6 +21,9 @@ export const sosRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, dep
         origin: 'http',
         senderPhone,
         senderName: payload.sender?.name?.trim() || null,
+        sessionId: request.session?.id ?? null,
+        // Never refused: an unproven sender still reaches the contacts, marked as unproven.
+        senderVerified: speaksFor(request.session, senderPhone),
         payload,
       });
       request.log.info({ targets: payload.targets.length, absorbed }, 'http sos');

@@ -4,6 +4,7 @@ import { normalizePhone } from '@velmora/protocol/phone';
 import type { ServiceDeps } from '../deps.ts';
 import { refuse } from '../http/refusal.ts';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
+import { speaksFor } from '../auth/sessions.ts';
 import { isOnline } from '../sockets/presence.ts';
 
 export const userStatusRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, deps) => {
@@ -15,10 +16,19 @@ export const userStatusRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (a
     async (request, reply) => {
       const phone = normalizePhone(request.params.number);
       if (!phone) {
-        return refuse(reply, 400, UNREADABLE_NUMBER_ERROR, { online: false, registered: false });
+        return refuse(reply, 400, UNREADABLE_NUMBER_ERROR, { registered: false });
       }
-      const account = await deps.store.getAccount(phone);
-      return { ok: true, online: isOnline(deps.io, phone), registered: account !== null };
+      const registered = (await deps.store.getAccount(phone)) !== null;
+      // Whether someone is online, and since when not, is only the number's own business.
+      if (!speaksFor(request.session, phone)) return { ok: true, registered };
+      const lastSeen = await deps.store.lastSeenOf(phone);
+      return {
+        ok: true,
+        registered,
+        online: isOnline(deps.io, phone),
+        lastSeen: lastSeen === null ? null : new Date(lastSeen).toISOString(),
+        verified: true,
+      };
     },
   );
 };

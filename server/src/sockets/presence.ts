@@ -20,3 +20,12 @@ export function socketsOf(io: VelmoraServer, phone: string): VelmoraSocket[] {
 export function isOnline(io: VelmoraServer, phone: string): boolean {
   return socketsOf(io, phone).length > 0;
 }
+
+/** Closes this process's sockets opened with one of these sessions (logout, account deletion). */
+export function disconnectSessions(io: VelmoraServer, sessionIds: readonly string[]): void {
+  const ended = new Set(sessionIds);
+  for (const socket of io.sockets.sockets.values()) {
+    const id = socket.data.session?.id;
+    if (id && ended.has(id)) socket.disconnect(true);
+  }
+}

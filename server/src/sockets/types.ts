@@ -1,13 +1,23 @@
 import type { Server, Socket } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '@velmora/protocol/events';
+import type { Contact, LocationFix } from '@velmora/protocol/records';
+import type { CallerSession } from '../auth/sessions.ts';
 
 /** What the service remembers about one connection. */
 export interface SocketData {
-  /** The number this socket registered; a socket acts as this number and no other. */
+  /** The session of the handshake; null: anonymous. Read once, when the socket connects. */
+  session?: CallerSession | null;
+  /**
+   * The number this socket named (handshake or `register`); it acts as this number and no other.
+   * Only when the session is verified for it does the socket join its room and speak for it.
+   */
   phone?: string;
   name?: string;
   /** Alert ids pushed to this socket and still waiting for its acknowledgement. */
   inFlight?: Set<string>;
+  /** Contacts and last position of a socket without any session, for its own fall alert. */
+  ownContacts?: Contact[];
+  ownPosition?: LocationFix & { at: number };
 }
 
 type NoInterServerEvents = Record<string, never>;

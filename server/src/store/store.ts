@@ -24,6 +24,64 @@ export interface AccountStore {
   ): Promise<void>;
   /** Creates the account when missing and marks `email` as its verified address. */
   markEmailVerified(phone: string, email: string, at: number): Promise<void>;
+  /** Notes that a verified app of the number was connected at `at`; creates no account. */
+  recordSeen(phone: string, at: number): Promise<void>;
+  /** When a verified app of the number was last connected, or null. */
+  lastSeenOf(phone: string): Promise<number | null>;
+}
+
+/** A device session as stored: the token itself is never kept, only its hash. */
+export interface StoredSession {
+  id: string;
+  /** The number a confirmed code proved this session owns; null while anonymous. */
+  verifiedPhone: string | null;
+  createdAt: number;
+  lastSeenAt: number;
+  expiresAt: number;
+}
+
+/** A session may stop its own alerts for this long after sending them. */
+export const SESSION_ALERT_MEMORY_MS = 24 * 60 * 60 * 1000;
+
+export interface SessionStore {
+  createSession(session: {
+    id: string;
+    tokenHash: string;
+    verifiedPhone: string | null;
+    at: number;
+    expiresAt: number;
+  }): Promise<void>;
+  /** The live session with this token hash; null when unknown, revoked or expired at `now`. */
+  findSession(tokenHash: string, now: number): Promise<StoredSession | null>;
+  /** Slides the expiry: the session was used at `at`. */
+  touchSession(id: string, at: number, expiresAt: number): Promise<void>;
+  /** Marks the session as the number's and replaces its token hash: the old token stops working. */
+  verifySession(
+    id: string,
+    phone: string,
+    tokenHash: string,
+    at: number,
+    expiresAt: number,
+  ): Promise<void>;
+  /** Ends the session and forgets what it kept. */
+  revokeSession(id: string): Promise<void>;
+  /** Ends every session verified for the number; answers their ids. */
+  revokeSessionsOf(phone: string): Promise<string[]>;
+  saveSessionContacts(id: string, contacts: Contact[]): Promise<void>;
+  getSessionContacts(id: string): Promise<Contact[] | null>;
+  saveSessionPosition(id: string, fix: LocationFix, at: number): Promise<void>;
+  getSessionPosition(id: string): Promise<(LocationFix & { at: number }) | null>;
+  /** Remembers that the session sent an alert as `sender` to these targets. */
+  recordSessionAlerts(id: string, sender: string, targets: string[], at: number): Promise<void>;
+  /**
+   * The senders and targets of the session's alerts among `targets`, sent after `since`;
+   * `shared`: another session also alerted that target as that sender since then.
+   */
+  sessionAlertsTo(
+    id: string,
+    targets: string[],
+    since: number,
+  ): Promise<{ sender: string; target: string; shared: boolean }[]>;
 }
 
 export interface Block {
@@ -68,6 +126,8 @@ interface QueuedBase {
   alertId: string;
   target: string;
   sender: string | null;
+  /** The session that sent it; null without one. */
+  senderSession?: string | null;
   createdAt: number;
 }
 export type QueuedDelivery = QueuedBase &
@@ -84,6 +144,8 @@ export interface DeliveryQueue {
   removeDelivery(alertId: string): Promise<void>;
   /** Drops the sender's undelivered alerts (not safety events) to these targets; answers how many. */
   dropAlertsFrom(sender: string, targets: string[]): Promise<number>;
+  /** Drops the undelivered alerts this session sent to these targets; answers how many. */
+  dropAlertsOfSession(sessionId: string, targets: string[]): Promise<number>;
 }
 
 export type SosOrigin = 'http' | 'realtime';
@@ -168,6 +230,7 @@ export interface UsageStore {
 export interface VelmoraStore
   extends
     AccountStore,
+    SessionStore,
     BlockStore,
     CodeStore,
     DeliveryQueue,

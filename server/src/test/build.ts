@@ -73,8 +73,13 @@ export async function build(
   return boot(testConfig(dir, overrides), new TestClock(), options);
 }
 
-/** POSTs JSON through Fastify's injection, without a socket. */
-export async function post(test: TestService, url: string, body: unknown) {
-  const response = await test.service.app.inject({ method: 'POST', url, payload: body as object });
+/** POSTs JSON through Fastify's injection, without a socket; `session` goes as a bearer token. */
+export async function post(test: TestService, url: string, body: unknown, session?: string) {
+  const response = await test.service.app.inject({
+    method: 'POST',
+    url,
+    payload: body as object,
+    ...(session ? { headers: { authorization: `Bearer ${session}` } } : {}),
+  });
   return { status: response.statusCode, body: response.json() as Record<string, unknown> };
 }

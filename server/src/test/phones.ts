@@ -9,6 +9,7 @@ import {
   type ServerToClientEvents,
 } from '@velmora/protocol/events';
 import type { TestService } from './build.ts';
+import { verifiedSession } from './sessions.ts';
 
 export type TestSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -28,6 +29,8 @@ export function waitFor<E extends ServerEventName>(
 export interface TestPhone {
   phone: string;
   socket: TestSocket;
+  /** The session token the phone connected with; null: none. */
+  session: string | null;
   /** Every event the service pushed, in order. */
   received<E extends ServerEventName>(event: E): PayloadOf<E>[];
   /** Resolves once `count` events of this kind have arrived in total. */
@@ -42,6 +45,13 @@ export interface PhoneOptions {
   acks?: boolean;
   register?: boolean;
   reconnection?: boolean;
+  /**
+   * The session token for the handshake. Left out: a session verified for `phone`, as an app
+   * that has confirmed its code; null: no session at all.
+   */
+  session?: string | null;
+  /** More handshake fields (`auth`), e.g. the number as the app names it there. */
+  auth?: Record<string, unknown>;
 }
 
 export async function openPhone(
@@ -49,8 +59,11 @@ export async function openPhone(
   phone: string,
   options: PhoneOptions = {},
 ): Promise<TestPhone> {
+  const session =
+    options.session === undefined ? await verifiedSession(test, phone) : options.session;
   const socket: TestSocket = connect(test.url, {
     transports: ['websocket'],
+    auth: { ...options.auth, ...(session ? { session } : {}) },
     reconnection: options.reconnection ?? false,
     reconnectionDelay: 50,
     reconnectionDelayMax: 100,
@@ -82,6 +95,7 @@ export async function openPhone(
   const testPhone: TestPhone = {
     phone,
     socket,
+    session,
     received,
     until(event, count = 1) {
       if (countOf(event) >= count) return Promise.resolve(received(event));

@@ -30,7 +30,18 @@ export function accountsOn(db: Database): AccountStore {
        email = excluded.email, email_verified = 1, updated_at = excluded.updated_at`,
   );
 
+  const seen = db.prepare('UPDATE accounts SET last_seen_at = ? WHERE phone = ?');
+  const selectSeen = db.prepare<[string], { last_seen_at: number | null }>(
+    'SELECT last_seen_at FROM accounts WHERE phone = ?',
+  );
+
   return {
+    async recordSeen(phone, at) {
+      seen.run(at, phone);
+    },
+    async lastSeenOf(phone) {
+      return selectSeen.get(phone)?.last_seen_at ?? null;
+    },
     async getAccount(phone) {
       const row = select.get(phone);
       if (!row) return null;

@@ -24,8 +24,8 @@ function fromRow(row: DeliveryRow): QueuedDelivery {
 
 export function deliveriesOn(db: Database): DeliveryQueue {
   const insert = db.prepare(
-    `INSERT INTO deliveries (alert_id, target, kind, sender, payload, created_at)
-     VALUES (@alertId, @target, @kind, @sender, @payload, @createdAt)`,
+    `INSERT INTO deliveries (alert_id, target, kind, sender, sender_session, payload, created_at)
+     VALUES (@alertId, @target, @kind, @sender, @senderSession, @payload, @createdAt)`,
   );
   const forTarget = db.prepare<[string], DeliveryRow>(
     'SELECT * FROM deliveries WHERE target = ? ORDER BY seq',
@@ -35,9 +35,21 @@ export function deliveriesOn(db: Database): DeliveryQueue {
     `DELETE FROM deliveries WHERE sender = ? AND target = ? AND kind = 'incoming_sos'`,
   );
 
+  const dropSessionAlerts = db.prepare(
+    `DELETE FROM deliveries WHERE sender_session = ? AND target = ? AND kind = 'incoming_sos'`,
+  );
+
   return {
     async enqueue(delivery) {
-      insert.run({ ...delivery, payload: JSON.stringify(delivery.payload) });
+      insert.run({
+        alertId: delivery.alertId,
+        target: delivery.target,
+        kind: delivery.kind,
+        sender: delivery.sender,
+        senderSession: delivery.senderSession ?? null,
+        payload: JSON.stringify(delivery.payload),
+        createdAt: delivery.createdAt,
+      });
     },
     async queuedFor(target) {
       return forTarget.all(target).map(fromRow);
@@ -48,6 +60,14 @@ export function deliveriesOn(db: Database): DeliveryQueue {
     async dropAlertsFrom(sender, targets) {
       return db.transaction(() =>
         targets.reduce((dropped, target) => dropped + dropAlerts.run(sender, target).changes, 0),
+      )();
+    },
+    async dropAlertsOfSession(sessionId, targets) {
+      return db.transaction(() =>
+        targets.reduce(
+          (dropped, target) => dropped + dropSessionAlerts.run(sessionId, target).changes,
+          0,
+        ),
       )();
     },
   };

@@ -9,6 +9,7 @@ import { contactListsOn } from './contact-lists.ts';
 import { deliveriesOn } from './deliveries.ts';
 import { migrate } from './migrate.ts';
 import { positionsOn } from './positions.ts';
+import { sessionsOn } from './sessions.ts';
 import { sharesOn } from './shares.ts';
 import { sosCopiesOn } from './sos-copies.ts';
 import { usageOn } from './usage.ts';
@@ -22,6 +23,7 @@ const NUMBER_TABLES = [
   'DELETE FROM code_sends WHERE phone = ?',
   'DELETE FROM deliveries WHERE target = ?',
   'DELETE FROM deliveries WHERE sender = ?',
+  'DELETE FROM session_alerts WHERE sender = ?',
   'DELETE FROM shares WHERE phone = ?',
   'DELETE FROM arrival_timers WHERE phone = ?',
   'DELETE FROM contact_lists WHERE phone = ?',
@@ -44,6 +46,7 @@ export function openSqliteStore(path: string): VelmoraStore {
 
   return {
     ...accountsOn(db),
+    ...sessionsOn(db),
     ...blocksOn(db),
     ...codesOn(db),
     ...deliveriesOn(db),

@@ -1,0 +1,161 @@
+import type { Database } from 'better-sqlite3';
+import type { Contact } from '@velmora/protocol/records';
+import { SESSION_ALERT_MEMORY_MS, type SessionStore, type StoredSession } from '../store.ts';
+
+interface SessionRow {
+  id: string;
+  verified_phone: string | null;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+}
+
+interface PositionRow {
+  lat: number | null;
+  lng: number | null;
+  address: string | null;
+  accuracy: number | null;
+  position_at: number | null;
+}
+
+function fromRow(row: SessionRow): StoredSession {
+  return {
+    id: row.id,
+    verifiedPhone: row.verified_phone,
+    createdAt: row.created_at,
+    lastSeenAt: row.last_seen_at,
+    expiresAt: row.expires_at,
+  };
+}
+
+export function sessionsOn(db: Database): SessionStore {
+  const pruneExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const insert = db.prepare(
+    `INSERT INTO sessions (id, token_hash, verified_phone, created_at, last_seen_at, expires_at)
+     VALUES (@id, @tokenHash, @verifiedPhone, @at, @at, @expiresAt)`,
+  );
+  const byToken = db.prepare<[string, number], SessionRow>(
+    `SELECT id, verified_phone, created_at, last_seen_at, expires_at FROM sessions
+     WHERE token_hash = ? AND expires_at > ?`,
+  );
+  const touch = db.prepare('UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE id = ?');
+  // A session verified for a number keeps nothing of its own: the account's lists are its lists.
+  const verify = db.prepare(
+    `UPDATE sessions SET verified_phone = @phone, token_hash = @tokenHash, last_seen_at = @at,
+       expires_at = @expiresAt, contacts = NULL, lat = NULL, lng = NULL, address = NULL,
+       accuracy = NULL, position_at = NULL
+     WHERE id = @id`,
+  );
+  const remove = db.prepare('DELETE FROM sessions WHERE id = ?');
+  const idsOf = db.prepare<[string], { id: string }>(
+    'SELECT id FROM sessions WHERE verified_phone = ?',
+  );
+  const removeAlerts = db.prepare('DELETE FROM session_alerts WHERE session_id = ?');
+  const saveContacts = db.prepare('UPDATE sessions SET contacts = ? WHERE id = ?');
+  const selectContacts = db.prepare<[string], { contacts: string | null }>(
+    'SELECT contacts FROM sessions WHERE id = ?',
+  );
+  const savePosition = db.prepare(
+    `UPDATE sessions SET lat = @lat, lng = @lng, address = @address, accuracy = @accuracy,
+       position_at = @at WHERE id = @id`,
+  );
+  const selectPosition = db.prepare<[string], PositionRow>(
+    'SELECT lat, lng, address, accuracy, position_at FROM sessions WHERE id = ?',
+  );
+  const pruneAlerts = db.prepare('DELETE FROM session_alerts WHERE sent_at < ?');
+  const recordAlert = db.prepare(
+    `INSERT INTO session_alerts (session_id, sender, target, sent_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (session_id, sender, target) DO UPDATE SET sent_at = excluded.sent_at`,
+  );
+  const alertsTo = db.prepare<
+    { id: string; target: string; since: number },
+    { sender: string; target: string; shared: number }
+  >(
+    `SELECT own.sender, own.target, EXISTS (
+       SELECT 1 FROM session_alerts other
+       WHERE other.sender = own.sender AND other.target = own.target
+         AND other.session_id <> own.session_id AND other.sent_at >= @since
+     ) AS shared
+     FROM session_alerts own
+     WHERE own.session_id = @id AND own.target = @target AND own.sent_at >= @since
+     ORDER BY own.sender`,
+  );
+
+  const revoke = db.transaction((id: string) => {
+    remove.run(id);
+    removeAlerts.run(id);
+  });
+  const revokeAllOf = db.transaction((phone: string) => {
+    const ids = idsOf.all(phone).map((row) => row.id);
+    for (const id of ids) revoke(id);
+    return ids;
+  });
+  const recordAlerts = db.transaction(
+    (id: string, sender: string, targets: string[], at: number, oldest: number) => {
+      pruneAlerts.run(oldest);
+      for (const target of targets) recordAlert.run(id, sender, target, at);
+    },
+  );
+
+  return {
+    async createSession({ id, tokenHash, verifiedPhone, at, expiresAt }) {
+      pruneExpired.run(at);
+      insert.run({ id, tokenHash, verifiedPhone, at, expiresAt });
+    },
+    async findSession(tokenHash, now) {
+      const row = byToken.get(tokenHash, now);
+      return row ? fromRow(row) : null;
+    },
+    async touchSession(id, at, expiresAt) {
+      touch.run(at, expiresAt, id);
+    },
+    async verifySession(id, phone, tokenHash, at, expiresAt) {
+      verify.run({ id, phone, tokenHash, at, expiresAt });
+    },
+    async revokeSession(id) {
+      revoke(id);
+    },
+    async revokeSessionsOf(phone) {
+      return revokeAllOf(phone);
+    },
+    async saveSessionContacts(id, contacts: Contact[]) {
+      saveContacts.run(JSON.stringify(contacts), id);
+    },
+    async getSessionContacts(id) {
+      const row = selectContacts.get(id);
+      return row?.contacts ? (JSON.parse(row.contacts) as Contact[]) : null;
+    },
+    async saveSessionPosition(id, fix, at) {
+      savePosition.run({
+        id,
+        lat: fix.lat,
+        lng: fix.lng,
+        address: fix.address,
+        accuracy: fix.accuracy ?? null,
+        at,
+      });
+    },
+    async getSessionPosition(id) {
+      const row = selectPosition.get(id);
+      if (!row || row.lat === null || row.lng === null || row.position_at === null) return null;
+      return {
+        lat: row.lat,
+        lng: row.lng,
+        address: row.address ?? '',
+        ...(row.accuracy === null ? {} : { accuracy: row.accuracy }),
+        at: row.position_at,
+      };
+    },
+    async recordSessionAlerts(id, sender, targets, at) {
+      // What a session sent is only kept as long as stopping it can matter.
+      recordAlerts(id, sender, targets, at, at - SESSION_ALERT_MEMORY_MS);
+    },
+    async sessionAlertsTo(id, targets, since) {
+      return targets.flatMap((target) =>
+        alertsTo
+          .all({ id, target, since })
+          .map((row) => ({ sender: row.sender, target: row.target, shared: row.shared === 1 })),
+      );
+    },
+  };
+}

@@ -55,6 +55,7 @@ describe('logging', () => {
   it.each([
     ['/live/abcDEF123_-xyz', '/live/[id]'],
     ['/api/location/share/view/abcDEF?x=1', '/api/location/share/view/[id]?x=1'],
+    ['/api/user/%2B919876543210', '/api/user/[number]'],
     ['/api/sos', '/api/sos'],
   ])('redacts the path %s', (url, expected) => {
     expect(redactPath(url)).toBe(expected);

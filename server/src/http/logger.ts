@@ -14,11 +14,15 @@ const REDACTED_PATHS = [
   '*.location',
 ];
 
-/** Share links name a share by the path alone, so a logged path would hand the link out. */
+/**
+ * Share links name a share by the path alone, so a logged path would hand the link out; the
+ * user-status path carries a number.
+ */
 export function redactPath(url: string): string {
   return url
     .replace(/^\/live\/[^/?#]+/, '/live/[id]')
-    .replace(/^(\/api\/location\/share\/view\/)[^/?#]+/, '$1[id]');
+    .replace(/^(\/api\/location\/share\/view\/)[^/?#]+/, '$1[id]')
+    .replace(/^(\/api\/user\/)[^/?#]+/, '$1[number]');
 }
 
 /** Where log lines go: standard output, unless a test collects them. */

@@ -9,7 +9,7 @@ import type { Clock } from '../clock.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
 import { keyedSerializer } from '../lib/keyed-serializer.ts';
-import type { Account, LoginCode, VelmoraStore } from '../store/store.ts';
+import type { Account, VelmoraStore } from '../store/store.ts';
 import {
   FAILURE_WINDOW_MS,
   failureWaitMs,
@@ -135,7 +135,7 @@ async function liveCodeFor(
   to: string,
   now: number,
 ): Promise<string | null> {
-  const stored: LoginCode | null = await deps.store.getCode(phone);
+  const stored = await deps.store.getCode(phone);
   if (!stored || now >= stored.expiresAt || stored.email !== to) return null;
   return deps.secrets.open(phone, stored.sealedCode);
 }

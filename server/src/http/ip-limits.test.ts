@@ -71,6 +71,19 @@ describe('limits per address', () => {
     },
   );
 
+  it.each([
+    [0, 'counts every forwarded address as the connection itself', 429],
+    [1, 'counts the address the proxy forwards', 200],
+  ])('with %i proxy hops trusted %s', async (trustProxyHops, _case, status) => {
+    const test = await build({ ipLimits, trustProxyHops });
+    const lookup = ROUTES[2]![1](0);
+    for (let i = 0; i < LIMIT; i += 1) {
+      await from(test, '10.0.0.1', lookup, { 'x-forwarded-for': `203.0.113.${i}` });
+    }
+    const next = await from(test, '10.0.0.1', lookup, { 'x-forwarded-for': '203.0.113.99' });
+    expect(next.statusCode === 429 ? 429 : 200).toBe(status);
+  });
+
   it('never limit an SOS, over HTTP or the realtime link', async () => {
     const test = await build({
       ipLimits: { sendOtp: 1, verifyOtp: 1, lookup: 1, userStatus: 1, adminFailures: 1 },

@@ -5,6 +5,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/limits';
 import { createDeliverer } from './alerts/deliverer.ts';
+import { loadCodeKey } from './auth/code-key.ts';
+import { codeSecrets } from './auth/login-code.ts';
 import { createSosDispatcher } from './alerts/sos-dispatcher.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
@@ -12,6 +14,7 @@ import type { ServiceDeps } from './deps.ts';
 import { checkedSerializerCompiler } from './http/answer-check.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandling } from './http/error-handler.ts';
+import { installIpLimits } from './http/ip-limits.ts';
 import { handlerCapture, listenOnHost } from './http/listen.ts';
 import { loggerOptions, type LogStream } from './http/logger.ts';
 import { installSessionResolution } from './http/session-hook.ts';
@@ -54,6 +57,12 @@ export async function buildApp(
     logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: MESSAGE_LIMIT_BYTES,
     forceCloseConnections: true,
+    // Behind a reverse proxy every request comes from the proxy; per-address limits need the
+    // address it forwards.
+    trustProxy:
+      config.trustProxyHops > 0
+        ? (_address: string, hop: number) => hop < config.trustProxyHops
+        : false,
     serverFactory: capture.serverFactory,
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: (errors) => new Error(describeSchemaErrors(errors, 'request')),
@@ -82,8 +91,10 @@ export async function buildApp(
       store,
       mailer,
       clock,
+      secrets: codeSecrets(loadCodeKey(config)),
       resendSeconds: config.otpResendSeconds,
-      hourlyLimit: config.otpHourlyLimit,
+      maxWaitSeconds: config.otpMaxWaitSeconds,
+      failedTriesPerDay: config.otpFailedTriesPerDay,
       log: app.log,
     },
   };
@@ -91,6 +102,7 @@ export async function buildApp(
   installErrorHandling(app);
   installSessionResolution(app, { store, clock });
   await installCors(app, config.appOrigins);
+  await installIpLimits(app, config.ipLimits);
   await registerRoutes(app, deps);
   await app.ready();
 

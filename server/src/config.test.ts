@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PUSH_ACK_TIMEOUT_MS } from '@velmora/protocol/events';
 import { ConfigError, DEFAULT_APP_ORIGINS, isLoopbackHost, loadConfig } from './config.ts';
 
+const CODE_KEY = 'a-code-key-of-at-least-32-characters!';
+
 describe('loadConfig', () => {
   it('has documented defaults', () => {
     const config = loadConfig({});
@@ -15,7 +17,11 @@ describe('loadConfig', () => {
       devMailbox: false,
       apkPath: null,
       otpResendSeconds: 30,
-      otpHourlyLimit: 10,
+      otpMaxWaitSeconds: 900,
+      otpFailedTriesPerDay: 100,
+      codeKey: null,
+      ipLimits: { sendOtp: 20, verifyOtp: 30, lookup: 30, userStatus: 60, adminFailures: 10 },
+      trustProxyHops: 0,
       pushAckTimeoutMs: PUSH_ACK_TIMEOUT_MS,
       logLevel: 'info',
     });
@@ -34,7 +40,15 @@ describe('loadConfig', () => {
       VELMORA_ADMIN_TOKEN: 'a-long-enough-admin-token',
       VELMORA_APP_ORIGINS: 'https://localhost, capacitor://localhost,http://localhost:5173',
       VELMORA_OTP_RESEND_SECONDS: '0',
-      VELMORA_OTP_HOURLY_LIMIT: '100',
+      VELMORA_OTP_MAX_WAIT_SECONDS: '600',
+      VELMORA_OTP_FAILED_TRIES_PER_DAY: '50',
+      VELMORA_CODE_KEY: CODE_KEY,
+      VELMORA_IP_SEND_OTP_PER_MINUTE: '5',
+      VELMORA_IP_VERIFY_OTP_PER_MINUTE: '6',
+      VELMORA_IP_LOOKUP_PER_MINUTE: '7',
+      VELMORA_IP_USER_STATUS_PER_MINUTE: '8',
+      VELMORA_IP_ADMIN_FAILURES_PER_MINUTE: '9',
+      VELMORA_TRUST_PROXY_HOPS: '1',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -46,7 +60,11 @@ describe('loadConfig', () => {
       adminToken: 'a-long-enough-admin-token',
       appOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost:5173'],
       otpResendSeconds: 0,
-      otpHourlyLimit: 100,
+      otpMaxWaitSeconds: 600,
+      otpFailedTriesPerDay: 50,
+      codeKey: CODE_KEY,
+      ipLimits: { sendOtp: 5, verifyOtp: 6, lookup: 7, userStatus: 8, adminFailures: 9 },
+      trustProxyHops: 1,
     });
   });
 
@@ -60,7 +78,12 @@ describe('loadConfig', () => {
     [{ VELMORA_ADMIN_TOKEN: 'short' }, 'VELMORA_ADMIN_TOKEN'],
     [{ VELMORA_APP_ORIGINS: 'https://localhost/app' }, 'VELMORA_APP_ORIGINS'],
     [{ VELMORA_DEV_MAILBOX: 'yes' }, 'VELMORA_DEV_MAILBOX'],
-    [{ VELMORA_OTP_HOURLY_LIMIT: '0' }, 'VELMORA_OTP_HOURLY_LIMIT'],
+    [{ VELMORA_OTP_FAILED_TRIES_PER_DAY: '0' }, 'VELMORA_OTP_FAILED_TRIES_PER_DAY'],
+    [{ VELMORA_OTP_MAX_WAIT_SECONDS: 'soon' }, 'VELMORA_OTP_MAX_WAIT_SECONDS'],
+    [{ VELMORA_CODE_KEY: 'x'.repeat(31) }, 'VELMORA_CODE_KEY is too short'],
+    [{ VELMORA_IP_SEND_OTP_PER_MINUTE: '0' }, 'VELMORA_IP_SEND_OTP_PER_MINUTE'],
+    [{ VELMORA_IP_ADMIN_FAILURES_PER_MINUTE: '-1' }, 'VELMORA_IP_ADMIN_FAILURES_PER_MINUTE'],
+    [{ VELMORA_TRUST_PROXY_HOPS: 'yes' }, 'VELMORA_TRUST_PROXY_HOPS'],
     [{ VELMORA_LOG_LEVEL: 'loud' }, 'VELMORA_LOG_LEVEL'],
   ])('stops at %j with one line naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
@@ -69,6 +92,11 @@ describe('loadConfig', () => {
 
   it('never repeats an SMTP address, which may hold a password', () => {
     expect(() => loadConfig({ SMTP_URL: 'user:secret@mail' })).toThrow(/^(?!.*secret)/);
+  });
+
+  it('takes a code key of 32 characters and never repeats a short one', () => {
+    expect(loadConfig({ VELMORA_CODE_KEY: 'k'.repeat(32) }).codeKey).toBe('k'.repeat(32));
+    expect(() => loadConfig({ VELMORA_CODE_KEY: 'short-secret' })).toThrow(/^(?!.*short-secret)/);
   });
 
   it.each(['127.0.0.1', 'localhost', '::1', '127.0.1.1'])(

@@ -14,12 +14,32 @@ export const DEFAULT_APP_DIST = resolve(SERVER_DIR, '../app/dist');
 /** The Android shell (Capacitor) serves the app from these origins. */
 export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 export const DEFAULT_OTP_RESEND_SECONDS = 30;
-export const DEFAULT_OTP_HOURLY_LIMIT = 10;
+export const DEFAULT_OTP_MAX_WAIT_SECONDS = 15 * 60;
+export const DEFAULT_OTP_FAILED_TRIES_PER_DAY = 100;
+/** Requests per minute from one address (IPv6: one /64) to the few routes that need a limit. */
+export const DEFAULT_IP_LIMITS: IpLimits = {
+  sendOtp: 20,
+  verifyOtp: 30,
+  lookup: 30,
+  userStatus: 60,
+  adminFailures: 10,
+};
+/** A shorter code key is too easy to guess to protect the stored codes. */
+export const MIN_CODE_KEY_LENGTH = 32;
 /** An admin token shorter than this is too easy to guess to guard broadcasts and blocks. */
 const MIN_ADMIN_TOKEN_LENGTH = 16;
 const MAX_PORT = 65535;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface IpLimits {
+  sendOtp: number;
+  verifyOtp: number;
+  lookup: number;
+  userStatus: number;
+  /** Failed admin authentications, not admin requests. */
+  adminFailures: number;
+}
 
 export interface Config {
   port: number;
@@ -34,8 +54,17 @@ export interface Config {
   devMailbox: boolean;
   appDistDir: string;
   apkPath: string | null;
+  /** Least time between two code mails to one number or address; later waits double from it. */
   otpResendSeconds: number;
-  otpHourlyLimit: number;
+  /** The longest the doubling wait between code mails grows. */
+  otpMaxWaitSeconds: number;
+  /** Wrong codes per number per 24 hours, across codes, before verification is refused. */
+  otpFailedTriesPerDay: number;
+  /** Key for hashing and sealing login codes; null: a key file beside the database. */
+  codeKey: string | null;
+  ipLimits: IpLimits;
+  /** Proxy hops in front of the service whose X-Forwarded-For is believed; 0: none. */
+  trustProxyHops: number;
   pushAckTimeoutMs: number;
   logLevel: LogLevel;
 }
@@ -153,6 +182,33 @@ function adminToken(env: Env): string | null {
   return value;
 }
 
+function codeKey(env: Env): string | null {
+  const value = text(env, 'VELMORA_CODE_KEY');
+  if (value !== null && value.length < MIN_CODE_KEY_LENGTH) {
+    // The value is a secret, so the message names the setting but not its value.
+    throw new ConfigError(
+      `VELMORA_CODE_KEY is too short: use at least ${MIN_CODE_KEY_LENGTH} random characters.`,
+    );
+  }
+  return value;
+}
+
+const IP_LIMIT_SETTINGS: Record<keyof IpLimits, string> = {
+  sendOtp: 'VELMORA_IP_SEND_OTP_PER_MINUTE',
+  verifyOtp: 'VELMORA_IP_VERIFY_OTP_PER_MINUTE',
+  lookup: 'VELMORA_IP_LOOKUP_PER_MINUTE',
+  userStatus: 'VELMORA_IP_USER_STATUS_PER_MINUTE',
+  adminFailures: 'VELMORA_IP_ADMIN_FAILURES_PER_MINUTE',
+};
+
+function ipLimits(env: Env): IpLimits {
+  const limits = { ...DEFAULT_IP_LIMITS };
+  for (const key of Object.keys(IP_LIMIT_SETTINGS) as (keyof IpLimits)[]) {
+    limits[key] = wholeNumber(env, IP_LIMIT_SETTINGS[key], DEFAULT_IP_LIMITS[key], 1, 1_000_000);
+  }
+  return limits;
+}
+
 /** Reads and checks every setting; throws `ConfigError` with one line for the first bad one. */
 export function loadConfig(env: Env): Config {
   const port = wholeNumber(env, 'PORT', DEFAULT_PORT, 0, MAX_PORT);
@@ -184,13 +240,23 @@ export function loadConfig(env: Env): Config {
       0,
       24 * 60 * 60,
     ),
-    otpHourlyLimit: wholeNumber(
+    otpMaxWaitSeconds: wholeNumber(
       env,
-      'VELMORA_OTP_HOURLY_LIMIT',
-      DEFAULT_OTP_HOURLY_LIMIT,
-      1,
-      10_000,
+      'VELMORA_OTP_MAX_WAIT_SECONDS',
+      DEFAULT_OTP_MAX_WAIT_SECONDS,
+      0,
+      24 * 60 * 60,
     ),
+    otpFailedTriesPerDay: wholeNumber(
+      env,
+      'VELMORA_OTP_FAILED_TRIES_PER_DAY',
+      DEFAULT_OTP_FAILED_TRIES_PER_DAY,
+      1,
+      1_000_000,
+    ),
+    codeKey: codeKey(env),
+    ipLimits: ipLimits(env),
+    trustProxyHops: wholeNumber(env, 'VELMORA_TRUST_PROXY_HOPS', 0, 0, 10),
     pushAckTimeoutMs: wholeNumber(
       env,
       'VELMORA_PUSH_ACK_TIMEOUT_MS',

@@ -1,4 +1,6 @@
-// Login codes: mailed, six digits, kept only as a salted hash, one live code per number.
+// Login codes: mailed, six digits, one live code per number. A code that is live is never replaced
+// by another request for the same address: it is mailed again, so nobody can take away the code
+// someone is about to type. The service keeps an HMAC of it and a sealed copy, never the code.
 import type { FastifyBaseLogger } from 'fastify';
 import { CODE_DIGITS } from '@velmora/protocol/login-code';
 import { isLocalForm, normalizePhone } from '@velmora/protocol/phone';
@@ -6,12 +8,19 @@ import { maskEmail } from '@velmora/protocol/mask-email';
 import type { Clock } from '../clock.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
+import { keyedSerializer } from '../lib/keyed-serializer.ts';
 import type { Account, VelmoraStore } from '../store/store.ts';
-import { hashLoginCode, loginCodeMatches, newLoginCode, newSalt } from './login-code.ts';
+import {
+  FAILURE_WINDOW_MS,
+  failureWaitMs,
+  mailWaitMs,
+  SEND_WINDOW_MS,
+  waitText,
+} from './code-budget.ts';
+import { newLoginCode, type CodeSecrets } from './login-code.ts';
 
 export const CODE_VALIDITY_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
-const HOUR_MS = 60 * 60 * 1000;
 const MS_PER_SECOND = 1000;
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -23,13 +32,21 @@ export const WRONG_CODE_ERROR = 'Incorrect code. Try again.';
 export const TOO_MANY_TRIES_ERROR = 'Too many wrong tries. Ask for a new code.';
 export const EXPIRED_CODE_ERROR = 'This code has expired. Ask for a new code.';
 export const NO_CODE_ERROR = 'No code was sent to this number. Ask for a new code.';
+export const waitForCodeError = (ms: number) =>
+  `Please wait ${waitText(ms)} before asking for another code.`;
+export const tooManyFailuresError = (ms: number) =>
+  `Too many wrong codes were entered for this number. Try again in ${waitText(ms)}.`;
 
 export interface LoginCodeDeps {
   store: VelmoraStore;
   mailer: Mailer | null;
   clock: Clock;
+  secrets: CodeSecrets;
+  /** Least time between two mails to one number or one address; later waits double from it. */
   resendSeconds: number;
-  hourlyLimit: number;
+  maxWaitSeconds: number;
+  /** Wrong codes per number per 24 hours, across codes. */
+  failedTriesPerDay: number;
   log: FastifyBaseLogger;
 }
 
@@ -64,20 +81,6 @@ function codeAddress(
   return { ok: true, to: requested };
 }
 
-async function rateLimit(deps: LoginCodeDeps, phone: string, now: number): Promise<Outcome> {
-  const sends = await deps.store.codeSendsSince(phone, now - HOUR_MS);
-  const last = sends[sends.length - 1];
-  const resendMs = deps.resendSeconds * MS_PER_SECOND;
-  if (last !== undefined && now - last < resendMs) {
-    const wait = Math.ceil((resendMs - (now - last)) / MS_PER_SECOND);
-    return refusal(429, `Please wait ${wait} seconds before asking for another code.`);
-  }
-  if (sends.length >= deps.hourlyLimit) {
-    return refusal(429, 'Too many codes were asked for this number. Try again in an hour.');
-  }
-  return { ok: true };
-}
-
 function codeMail(code: string) {
   return {
     subject: 'Your Velmora code',
@@ -90,6 +93,103 @@ function codeMail(code: string) {
   };
 }
 
+/** Requests for one number run one after another, so two cannot both make a new code. */
+const queues = new WeakMap<VelmoraStore, ReturnType<typeof keyedSerializer>>();
+function queueFor(store: VelmoraStore) {
+  let queue = queues.get(store);
+  if (!queue) {
+    queue = keyedSerializer();
+    queues.set(store, queue);
+  }
+  return queue;
+}
+
+async function failureLimit(deps: LoginCodeDeps, phone: string, now: number): Promise<Outcome> {
+  const failures = await deps.store.failedTriesSince(phone, now - FAILURE_WINDOW_MS);
+  const wait = failureWaitMs(failures, now, deps.failedTriesPerDay);
+  return wait > 0 ? refusal(429, tooManyFailuresError(wait)) : { ok: true };
+}
+
+/** The longer of the number's and the address's wait before another mail. */
+async function mailWait(
+  deps: LoginCodeDeps,
+  phone: string,
+  addressKey: string,
+  now: number,
+): Promise<number> {
+  const since = now - SEND_WINDOW_MS;
+  const baseMs = deps.resendSeconds * MS_PER_SECOND;
+  const maxMs = deps.maxWaitSeconds * MS_PER_SECOND;
+  const byNumber = await deps.store.codeSendsSince(phone, since);
+  const byAddress = await deps.store.addressSendsSince(addressKey, since);
+  return Math.max(
+    mailWaitMs(byNumber, now, baseMs, maxMs),
+    mailWaitMs(byAddress, now, baseMs, maxMs),
+  );
+}
+
+/** The number's code that still works and was mailed to `to`, opened so it can be mailed again. */
+async function liveCodeFor(
+  deps: LoginCodeDeps,
+  phone: string,
+  to: string,
+  now: number,
+): Promise<string | null> {
+  const stored = await deps.store.getCode(phone);
+  if (!stored || now >= stored.expiresAt || stored.email !== to) return null;
+  return deps.secrets.open(phone, stored.sealedCode);
+}
+
+async function mailCode(
+  deps: LoginCodeDeps,
+  mailer: Mailer,
+  phone: string,
+  to: string,
+): Promise<Outcome> {
+  const now = deps.clock.now();
+  const addressKey = deps.secrets.addressKey(to);
+  const limited = await failureLimit(deps, phone, now);
+  if (!limited.ok) return limited;
+
+  const live = await liveCodeFor(deps, phone, to, now);
+  const wait = await mailWait(deps, phone, addressKey, now);
+  if (wait > 0) {
+    // The login page asks at every launch: the code mailed a moment ago is the answer.
+    if (live !== null) return { ok: true };
+    return refusal(429, waitForCodeError(wait));
+  }
+
+  const code = live ?? newLoginCode();
+  const expiresAt = now + CODE_VALIDITY_MS;
+  if (live !== null) {
+    // Mailed again, it is again valid for as long as the mail says.
+    await deps.store.renewCode(phone, expiresAt);
+  } else {
+    await deps.store.saveCode({
+      phone,
+      email: to,
+      codeHash: deps.secrets.hash(phone, code),
+      sealedCode: deps.secrets.seal(phone, code),
+      expiresAt,
+      wrongTries: 0,
+    });
+  }
+  await deps.store.recordCodeSend({ phone, addressKey, at: now });
+  try {
+    await mailer.send({ to, ...codeMail(code) });
+  } catch (error) {
+    // A new code nobody received must not stay usable; a code mailed before still works. The
+    // send still counts towards the waits.
+    if (live === null) await deps.store.deleteCode(phone);
+    // Transport messages may quote the address, so only the error code is logged.
+    const mailError = (error as NodeJS.ErrnoException).code ?? 'unknown';
+    deps.log.warn({ mailError }, 'login code mail failed');
+    return refusal(502, 'The code could not be sent. Please try again in a moment.');
+  }
+  deps.log.info({ again: live !== null }, 'login code sent');
+  return { ok: true };
+}
+
 export async function sendLoginCode(
   deps: LoginCodeDeps,
   rawPhone: string,
@@ -97,44 +197,47 @@ export async function sendLoginCode(
 ): Promise<Outcome> {
   const phone = normalizePhone(rawPhone);
   if (!phone) return refusal(400, UNREADABLE_NUMBER_ERROR);
-  if (!deps.mailer) {
+  const { mailer } = deps;
+  if (!mailer) {
     return { ok: false, status: 503, error: SMTP_NOT_CONFIGURED_ERROR, smtpNotConfigured: true };
   }
-  const account = await deps.store.getAccount(phone);
-  const address = codeAddress(
-    account,
-    (rawEmail ?? '').trim().toLowerCase(),
-    isLocalForm(rawPhone),
-  );
-  if (!address.ok) return address;
-
-  const now = deps.clock.now();
-  const limited = await rateLimit(deps, phone, now);
-  if (!limited.ok) return limited;
-
-  const code = newLoginCode();
-  const salt = newSalt();
-  await deps.store.recordCodeSend(phone, now);
-  await deps.store.saveCode({
-    phone,
-    email: address.to,
-    codeHash: hashLoginCode(code, salt),
-    salt,
-    expiresAt: now + CODE_VALIDITY_MS,
-    wrongTries: 0,
+  return queueFor(deps.store).run(phone, async () => {
+    const account = await deps.store.getAccount(phone);
+    const address = codeAddress(
+      account,
+      (rawEmail ?? '').trim().toLowerCase(),
+      isLocalForm(rawPhone),
+    );
+    if (!address.ok) return address;
+    return mailCode(deps, mailer, phone, address.to);
   });
-  try {
-    await deps.mailer.send({ to: address.to, ...codeMail(code) });
-  } catch (error) {
-    // A code nobody received must not stay usable; the send still counts towards the limits.
+}
+
+async function checkCode(
+  deps: LoginCodeDeps,
+  phone: string,
+  typed: string,
+): Promise<Outcome<{ phone: string; email: string }>> {
+  const now = deps.clock.now();
+  const limited = await failureLimit(deps, phone, now);
+  if (!limited.ok) return limited;
+  const stored = await deps.store.getCode(phone);
+  if (!stored) return refusal(400, NO_CODE_ERROR);
+  if (now >= stored.expiresAt) {
     await deps.store.deleteCode(phone);
-    // Transport messages may quote the address, so only the error code is logged.
-    const mailError = (error as NodeJS.ErrnoException).code ?? 'unknown';
-    deps.log.warn({ mailError }, 'login code mail failed');
-    return refusal(502, 'The code could not be sent. Please try again in a moment.');
+    return refusal(400, EXPIRED_CODE_ERROR);
   }
-  deps.log.info('login code sent');
-  return { ok: true };
+  if (!deps.secrets.matches(phone, typed, stored.codeHash)) {
+    const tries = await deps.store.recordWrongTry(phone, now);
+    if (tries >= MAX_WRONG_TRIES) {
+      await deps.store.deleteCode(phone);
+      return refusal(429, TOO_MANY_TRIES_ERROR);
+    }
+    return refusal(400, WRONG_CODE_ERROR);
+  }
+  // Only the request that removes the code wins, so one code never serves two requests.
+  if (!(await deps.store.deleteCode(phone))) return refusal(400, NO_CODE_ERROR);
+  return { ok: true, phone, email: stored.email };
 }
 
 /** Checks a typed code; a match uses the code up and answers the address it was sent to. */
@@ -149,21 +252,5 @@ export async function useLoginCode(
   if (!new RegExp(`^\\d{${CODE_DIGITS}}$`).test(typed)) {
     return refusal(400, `Enter the ${CODE_DIGITS}-digit code from the e-mail.`);
   }
-  const stored = await deps.store.getCode(phone);
-  if (!stored) return refusal(400, NO_CODE_ERROR);
-  if (deps.clock.now() >= stored.expiresAt) {
-    await deps.store.deleteCode(phone);
-    return refusal(400, EXPIRED_CODE_ERROR);
-  }
-  if (!loginCodeMatches(typed, stored.salt, stored.codeHash)) {
-    const tries = await deps.store.recordWrongTry(phone);
-    if (tries >= MAX_WRONG_TRIES) {
-      await deps.store.deleteCode(phone);
-      return refusal(429, TOO_MANY_TRIES_ERROR);
-    }
-    return refusal(400, WRONG_CODE_ERROR);
-  }
-  // Only the request that removes the code wins, so one code never serves two requests.
-  if (!(await deps.store.deleteCode(phone))) return refusal(400, NO_CODE_ERROR);
-  return { ok: true, phone, email: stored.email };
+  return queueFor(deps.store).run(phone, () => checkCode(deps, phone, typed));
 }

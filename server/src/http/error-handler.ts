@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { notFoundPage } from '../pages/not-found-page.ts';
-import { refuse, TOO_LARGE_ERROR } from './refusal.ts';
+import { RefusedError, refuse, TOO_LARGE_ERROR } from './refusal.ts';
 
 const NOT_JSON_ERROR = 'The request could not be read: send it as JSON.';
 const SERVICE_ERROR = 'Something went wrong on the service. Please try again.';
@@ -11,6 +11,7 @@ const SERVICE_ERROR = 'Something went wrong on the service. Please try again.';
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof RefusedError) return refuse(reply, error.statusCode, error.message);
     const status = error.statusCode ?? 500;
     if (error.validation) return refuse(reply, 400, error.message);
     if (status === 413) return refuse(reply, 413, TOO_LARGE_ERROR);

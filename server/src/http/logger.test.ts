@@ -57,9 +57,36 @@ describe('logging', () => {
     }
   });
 
+  it('never writes a number, code or address on the code, lookup and status routes', async () => {
+    const lines: string[] = [];
+    const test = await build(
+      { logLevel: 'trace', otpResendSeconds: 0 },
+      { logStream: { write: (line) => lines.push(line) } },
+    );
+    const digits = BINA.slice(3);
+    await post(test, API_PATHS.sendOtp, { phone: digits, email: 'bina@example.com' });
+    await post(test, API_PATHS.sendOtp, { phone: BINA, email: 'bina@example.com' });
+    const code = await lastCodeFor(test, 'bina@example.com');
+    await post(test, API_PATHS.verifyOtp, {
+      phone: BINA,
+      code: code === '000000' ? '111111' : '000000',
+    });
+    await post(test, API_PATHS.verifyOtp, { phone: BINA, code });
+    await post(test, API_PATHS.lookup, { phone: BINA });
+    await test.service.app.inject(`${API_PATHS.userStatus}${encodeURIComponent(BINA)}`);
+
+    const log = lines.join('');
+    expect(log).toContain('login code sent');
+    expect(log).toContain('/api/user/[number]');
+    for (const secret of [digits, code, 'bina@example.com', 'b••a@']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+
   it.each([
     ['/live/abcDEF123_-xyz', '/live/[id]'],
     ['/api/location/share/view/abcDEF?x=1', '/api/location/share/view/[id]?x=1'],
+    ['/api/user/%2B919876543210', '/api/user/[number]'],
     ['/api/sos', '/api/sos'],
     ['/api/user/%2B919812345678', '/api/user/[number]'],
   ])('redacts the path %s', (url, expected) => {

@@ -23,3 +23,17 @@ export function refuse(
   const body: Refusal & Record<string, unknown> = { ok: false, error, ...extra };
   return (reply as FastifyReply).code(status).type('application/json; charset=utf-8').send(body);
 }
+
+/**
+ * A refusal raised where no reply can be sent directly (a hook of a library, such as the rate
+ * limiter): the error handler answers it with its own status and text.
+ */
+export class RefusedError extends Error {
+  override name = 'RefusedError';
+  constructor(
+    readonly statusCode: number,
+    text: string,
+  ) {
+    super(text);
+  }
+}

@@ -13,6 +13,7 @@ import {
 } from '@velmora/protocol/api';
 import type { BroadcastPayload } from '@velmora/protocol/events';
 import type { ServiceDeps } from '../deps.ts';
+import { IP_LIMIT_WINDOW_MS, tooManyRequestsError } from '../http/ip-limits.ts';
 import { refuse } from '../http/refusal.ts';
 import { normalizePhone } from '@velmora/protocol/phone';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
@@ -29,15 +30,30 @@ export function tokenMatches(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-/** Admin requests exist only while an admin token is configured; otherwise they are 404. */
+/**
+ * Admin requests exist only while an admin token is configured; otherwise they are 404. Failed
+ * authentications are logged and counted per address; past the limit that address is refused
+ * before its token is even compared.
+ */
 export const adminRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, deps) => {
   const expected = deps.config.adminToken;
   if (!expected) return;
   const { io, store, clock } = deps;
+  const failures = app.createRateLimit({
+    max: deps.config.ipLimits.adminFailures,
+    timeWindow: IP_LIMIT_WINDOW_MS,
+  });
 
   async function requireAdmin(request: FastifyRequest, reply: FastifyReply) {
+    const before = await failures(request, { increment: false });
+    if (!before.isAllowed && before.isExceeded) {
+      return refuse(reply, 429, tooManyRequestsError(before.ttl));
+    }
     const given = BEARER.exec(request.headers.authorization ?? '')?.[1] ?? '';
     if (!tokenMatches(given, expected as string)) {
+      await failures(request);
+      // The address helps to find who tries; what was presented is never written down.
+      request.log.warn({ ip: request.ip, presented: given !== '' }, 'admin authentication failed');
       return refuse(reply, 401, 'The admin token is missing or wrong.');
     }
   }

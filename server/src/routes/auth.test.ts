@@ -14,7 +14,6 @@ import { openPhone } from '../test/phones.ts';
 
 const EMAIL = 'asha@example.com';
 const SECOND_MS = 1000;
-const HOUR_MS = 60 * 60 * SECOND_MS;
 
 const sendCode = (test: TestService, phone = ASHA, email: string | undefined = EMAIL) =>
   post(test, API_PATHS.sendOtp, { phone, ...(email === undefined ? {} : { email }) });
@@ -80,9 +79,10 @@ describe('login codes', () => {
     expect((await verify(test, code)).body).toMatchObject({ ok: false });
   });
 
-  it('allows one send per number per 30 seconds', async () => {
+  it('asks for 30 seconds between mails once the code is used up', async () => {
     const test = await build();
     await sendCode(test);
+    await verify(test, await lastCodeFor(test, EMAIL));
 
     test.clock.advance(29 * SECOND_MS);
     const early = await sendCode(test);
@@ -90,28 +90,24 @@ describe('login codes', () => {
     const onTime = await sendCode(test);
 
     expect(early.status).toBe(429);
-    expect(early.body).toEqual({ ok: false, error: expect.stringContaining('1 seconds') });
+    expect(early.body).toEqual({
+      ok: false,
+      error: 'Please wait 1 seconds before asking for another code.',
+    });
     expect(onTime.status).toBe(200);
+    expect(await mailbox(test)).toHaveLength(2);
   });
 
-  it('allows at most the hourly number of sends', async () => {
-    const test = await build({ otpResendSeconds: 0, otpHourlyLimit: 3 });
-    for (let i = 0; i < 3; i += 1) expect((await sendCode(test)).status).toBe(200);
-
-    expect((await sendCode(test)).status).toBe(429);
-    test.clock.advance(HOUR_MS);
-    expect((await sendCode(test)).status).toBe(200);
-  });
-
-  it('replaces an earlier code with the newest one', async () => {
+  it('mails the live code again instead of replacing it', async () => {
     const test = await build({ otpResendSeconds: 0 });
     await sendCode(test);
     const first = await lastCodeFor(test, EMAIL);
     await sendCode(test);
-    const second = await lastCodeFor(test, EMAIL);
 
-    if (first !== second) expect((await verify(test, first)).body).toMatchObject({ ok: false });
-    expect((await verify(test, second)).body).toMatchObject({ ok: true });
+    const mails = await mailbox(test);
+    expect(mails).toHaveLength(2);
+    expect(await lastCodeFor(test, EMAIL)).toBe(first);
+    expect((await verify(test, first)).body).toMatchObject({ ok: true });
   });
 
   it('answers smtpNotConfigured when the service has no way to send mail', async () => {
@@ -186,7 +182,7 @@ describe('a number with a verified account', () => {
     await openPhone(test, ASHA, { name: 'Asha' });
 
     const lookup = await post(test, API_PATHS.lookup, { phone: ASHA });
-    expect(lookup.body).toEqual({ ok: true, email: 'a••a@e•••••e.com', name: 'Asha' });
+    expect(lookup.body).toEqual({ ok: true, email: 'a••a@e•••••e.com' });
 
     await sendCode(test, ASHA, lookup.body.email as string);
     const code = await lastCodeFor(test, EMAIL);

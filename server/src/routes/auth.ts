@@ -82,12 +82,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, de
       if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
       const account = await deps.store.getAccount(phone);
       if (!account?.email) return refuse(reply, 404, NO_ACCOUNT_ERROR);
-      // A number alone must never reveal someone's address: the answer is masked.
-      return {
-        ok: true,
-        email: maskEmail(account.email),
-        ...(account.name ? { name: account.name } : {}),
-      };
+      // A number alone must never reveal someone's address or name: the address is masked.
+      return { ok: true, email: maskEmail(account.email) };
     },
   );
 };

@@ -97,27 +97,46 @@ export interface BlockStore {
   removeBlock(phone: string): Promise<boolean>;
 }
 
-/** The one live code of a number; only a salted hash of the code is kept. */
+/**
+ * The one live code of a number: an HMAC under the service's code key to check a typed code, and
+ * a copy sealed under a key derived from it so the same code can be mailed again. Never the code.
+ */
 export interface LoginCode {
   phone: string;
   email: string;
   codeHash: string;
-  salt: string;
+  sealedCode: string;
   expiresAt: number;
   wrongTries: number;
 }
 
+/** One code mail: the number, and the address as a keyed hash (`CodeSecrets.addressKey`). */
+export interface CodeSend {
+  phone: string;
+  addressKey: string;
+  at: number;
+}
+
 export interface CodeStore {
-  /** Replaces any earlier code of the same number. */
+  /** Replaces any earlier code of the same number; the new code has no wrong tries. */
   saveCode(code: LoginCode): Promise<void>;
+  /** Gives the live code a new expiry when it is mailed again; false when there is none. */
+  renewCode(phone: string, expiresAt: number): Promise<boolean>;
   getCode(phone: string): Promise<LoginCode | null>;
-  /** Adds one wrong try and answers the new count. */
-  recordWrongTry(phone: string): Promise<number>;
+  /**
+   * Adds one wrong try to the live code and one to the number's log of failed tries, which
+   * outlives the code; answers the live code's new count.
+   */
+  recordWrongTry(phone: string, at: number): Promise<number>;
   /** False when there was no code, so two uses of one code cannot both succeed. */
   deleteCode(phone: string): Promise<boolean>;
-  recordCodeSend(phone: string, at: number): Promise<void>;
-  /** Send times of the number after `since`, oldest first. */
+  recordCodeSend(send: CodeSend): Promise<void>;
+  /** Mail times to the number after `since`, oldest first. */
   codeSendsSince(phone: string, since: number): Promise<number[]>;
+  /** Mail times to the address after `since`, whatever the number, oldest first. */
+  addressSendsSince(addressKey: string, since: number): Promise<number[]>;
+  /** Times of wrong codes typed for the number after `since`, oldest first. */
+  failedTriesSince(phone: string, since: number): Promise<number[]>;
 }
 
 export type PushKind = 'incoming_sos' | 'safety_event';

@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../config.ts';
 /** Long enough for a local client to answer, short enough that a silent one costs little. */
 export const TEST_ACK_TIMEOUT_MS = 400;
 export const TEST_ADMIN_TOKEN = 'test-admin-token-0123456789';
+const TEST_IP_LIMIT = 100_000;
 const START_TIME = Date.UTC(2026, 0, 15, 9, 0, 0);
 
 /** Time that moves only when a test moves it. */
@@ -43,6 +44,14 @@ export function testConfig(dir: string, overrides: Partial<Config> = {}): Config
     pushAckTimeoutMs: TEST_ACK_TIMEOUT_MS,
     appDistDir: join(dir, 'dist'),
     adminToken: TEST_ADMIN_TOKEN,
+    // Tests all come from one address; the tests of these limits set their own.
+    ipLimits: {
+      sendOtp: TEST_IP_LIMIT,
+      verifyOtp: TEST_IP_LIMIT,
+      lookup: TEST_IP_LIMIT,
+      userStatus: TEST_IP_LIMIT,
+      adminFailures: TEST_IP_LIMIT,
+    },
     ...overrides,
   };
 }

@@ -21,6 +21,7 @@ const NUMBER_TABLES = [
   'DELETE FROM accounts WHERE phone = ?',
   'DELETE FROM login_codes WHERE phone = ?',
   'DELETE FROM code_sends WHERE phone = ?',
+  'DELETE FROM code_failures WHERE phone = ?',
   'DELETE FROM deliveries WHERE target = ?',
   'DELETE FROM deliveries WHERE sender = ?',
   'DELETE FROM session_alerts WHERE sender = ?',

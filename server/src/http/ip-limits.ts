@@ -1,0 +1,45 @@
+// Requests per minute from one address (IPv6: one /64), on the few routes that someone could
+// use to guess codes, flood mail or map who has an account. Nothing an SOS needs is limited:
+// not /api/sos, not the realtime link, not the pushes it waits for.
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import { API_PATHS } from '@velmora/protocol/api';
+import { waitText } from '../auth/code-budget.ts';
+import type { IpLimits } from '../config.ts';
+import { RefusedError } from './refusal.ts';
+
+export const IP_LIMIT_WINDOW_MS = 60 * 1000;
+const TOO_MANY_STATUS = 429;
+
+/** Route (as Fastify names it) → which limit applies. Every other route has none. */
+const LIMITED_ROUTES: Record<string, keyof IpLimits> = {
+  [`POST ${API_PATHS.sendOtp}`]: 'sendOtp',
+  [`POST ${API_PATHS.verifyOtp}`]: 'verifyOtp',
+  [`POST ${API_PATHS.lookup}`]: 'lookup',
+  [`GET ${API_PATHS.userStatus}:number`]: 'userStatus',
+};
+
+export const tooManyRequestsError = (ms: number) =>
+  `Too many requests from this connection. Please wait ${waitText(ms)} and try again.`;
+
+/** A refusal in the service's usual shape, so each route's answer schema holds. */
+export function tooManyRequests(ms: number): RefusedError {
+  return new RefusedError(TOO_MANY_STATUS, tooManyRequestsError(ms));
+}
+
+/** Call before the routes are registered: the limits attach to routes as they are added. */
+export async function installIpLimits(app: FastifyInstance, limits: IpLimits): Promise<void> {
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const limit = methods.map((method) => LIMITED_ROUTES[`${method} ${route.url}`]).find(Boolean);
+    if (!limit) return;
+    route.config = {
+      ...route.config,
+      rateLimit: { max: limits[limit], timeWindow: IP_LIMIT_WINDOW_MS },
+    };
+  });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl),
+  });
+}

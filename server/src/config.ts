@@ -22,6 +22,7 @@ export const DEFAULT_IP_LIMITS: IpLimits = {
   verifyOtp: 30,
   lookup: 30,
   userStatus: 60,
+  session: 60,
   adminFailures: 10,
 };
 /** A shorter code key is too easy to guess to protect the stored codes. */
@@ -37,6 +38,8 @@ export interface IpLimits {
   verifyOtp: number;
   lookup: number;
   userStatus: number;
+  /** New device sessions; an SOS never needs one. */
+  session: number;
   /** Failed admin authentications, not admin requests. */
   adminFailures: number;
 }
@@ -198,6 +201,7 @@ const IP_LIMIT_SETTINGS: Record<keyof IpLimits, string> = {
   verifyOtp: 'VELMORA_IP_VERIFY_OTP_PER_MINUTE',
   lookup: 'VELMORA_IP_LOOKUP_PER_MINUTE',
   userStatus: 'VELMORA_IP_USER_STATUS_PER_MINUTE',
+  session: 'VELMORA_IP_SESSION_PER_MINUTE',
   adminFailures: 'VELMORA_IP_ADMIN_FAILURES_PER_MINUTE',
 };
 

@@ -31,6 +31,7 @@ export const SMTP_NOT_CONFIGURED_ERROR =
 export const WRONG_CODE_ERROR = 'Incorrect code. Try again.';
 export const TOO_MANY_TRIES_ERROR = 'Too many wrong tries. Ask for a new code.';
 export const EXPIRED_CODE_ERROR = 'This code has expired. Ask for a new code.';
+export const SAME_ADDRESS_ERROR = 'This is already the address of your account.';
 export const NO_CODE_ERROR = 'No code was sent to this number. Ask for a new code.';
 export const waitForCodeError = (ms: number) =>
   `Please wait ${waitText(ms)} before asking for another code.`;
@@ -211,6 +212,37 @@ export async function sendLoginCode(
     if (!address.ok) return address;
     return mailCode(deps, mailer, phone, address.to);
   });
+}
+
+/** Mails a code to a new address of a verified account; confirming it makes that the address. */
+export async function sendAddressChangeCode(
+  deps: LoginCodeDeps,
+  phone: string,
+  rawEmail: string,
+): Promise<Outcome> {
+  const { mailer } = deps;
+  if (!mailer) {
+    return { ok: false, status: 503, error: SMTP_NOT_CONFIGURED_ERROR, smtpNotConfigured: true };
+  }
+  const to = rawEmail.trim().toLowerCase();
+  if (!EMAIL_SHAPE.test(to)) {
+    return refusal(400, 'That e-mail address does not look right. Check it and try again.');
+  }
+  return queueFor(deps.store).run(phone, async () => {
+    const account = await deps.store.getAccount(phone);
+    if (account?.email === to) return refusal(400, SAME_ADDRESS_ERROR);
+    return mailCode(deps, mailer, phone, to);
+  });
+}
+
+/** The masked address a live code waits at when it is not the account's own, else null. */
+export async function pendingAddress(deps: LoginCodeDeps, phone: string): Promise<string | null> {
+  const [code, account] = await Promise.all([
+    deps.store.getCode(phone),
+    deps.store.getAccount(phone),
+  ]);
+  if (!code || deps.clock.now() >= code.expiresAt || code.email === account?.email) return null;
+  return maskEmail(code.email);
 }
 
 async function checkCode(

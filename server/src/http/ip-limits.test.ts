@@ -11,6 +11,7 @@ const ipLimits: IpLimits = {
   verifyOtp: LIMIT,
   lookup: LIMIT,
   userStatus: LIMIT,
+  session: LIMIT,
   adminFailures: LIMIT,
 };
 const TOO_MANY = 'Too many requests from this connection. Please wait 60 seconds and try again.';
@@ -48,6 +49,7 @@ const ROUTES: [string, (i: number) => Call][] = [
     'user status',
     () => ({ method: 'GET', url: `${API_PATHS.userStatus}${encodeURIComponent(ASHA)}` }),
   ],
+  ['a new session', () => ({ method: 'POST', url: API_PATHS.session })],
 ];
 
 describe('limits per address', () => {
@@ -86,7 +88,14 @@ describe('limits per address', () => {
 
   it('never limit an SOS, over HTTP or the realtime link', async () => {
     const test = await build({
-      ipLimits: { sendOtp: 1, verifyOtp: 1, lookup: 1, userStatus: 1, adminFailures: 1 },
+      ipLimits: {
+        sendOtp: 1,
+        verifyOtp: 1,
+        lookup: 1,
+        userStatus: 1,
+        session: 1,
+        adminFailures: 1,
+      },
     });
     const bina = await openPhone(test, BINA);
     for (let i = 0; i < 3; i += 1) await from(test, '127.0.0.1', ROUTES[0]![1](i));

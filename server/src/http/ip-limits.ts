@@ -17,6 +17,10 @@ const LIMITED_ROUTES: Record<string, keyof IpLimits> = {
   [`POST ${API_PATHS.verifyOtp}`]: 'verifyOtp',
   [`POST ${API_PATHS.lookup}`]: 'lookup',
   [`GET ${API_PATHS.userStatus}:number`]: 'userStatus',
+  [`POST ${API_PATHS.session}`]: 'session',
+  // An address change mails and checks codes like a login.
+  [`POST ${API_PATHS.emailChange}`]: 'sendOtp',
+  [`POST ${API_PATHS.emailConfirm}`]: 'verifyOtp',
 };
 
 export const tooManyRequestsError = (ms: number) =>

@@ -1,11 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { API_PATHS, DeleteAccountRequest, OkAnswer, Refusal } from '@velmora/protocol/api';
-import { useLoginCode } from '../auth/login-codes.ts';
+import {
+  API_PATHS,
+  DeleteAccountRequest,
+  EmailChangeRequest,
+  EmailConfirmAnswer,
+  EmailConfirmRequest,
+  OkAnswer,
+  Refusal,
+  SendOtpAnswer,
+} from '@velmora/protocol/api';
+import { sendAddressChangeCode, useLoginCode } from '../auth/login-codes.ts';
 import { NOT_VERIFIED_ERROR, speaksFor } from '../auth/sessions.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { refuse } from '../http/refusal.ts';
 import { normalizePhone } from '@velmora/protocol/phone';
 import { disconnectSessions } from '../sockets/presence.ts';
+import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
 import { refuseOutcome } from './auth.ts';
 
 export const accountRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, deps) => {
@@ -25,6 +35,45 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app,
       disconnectSessions(deps.io, ended);
       request.log.info('account deleted');
       return { ok: true };
+    },
+  );
+
+  // An address change is asked for and confirmed by the number's verified session only, so the
+  // code that proves the new address can never be mailed to a stranger's.
+  app.post(
+    API_PATHS.emailChange,
+    { schema: { body: EmailChangeRequest, response: { 200: SendOtpAnswer, '4xx': Refusal } } },
+    async (request, reply) => {
+      const phone = normalizePhone(request.body.phone);
+      if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
+      if (!speaksFor(request.session, phone)) return refuse(reply, 403, NOT_VERIFIED_ERROR);
+      const outcome = await sendAddressChangeCode(
+        { ...deps.loginCodes, log: request.log },
+        phone,
+        request.body.email,
+      );
+      if (!outcome.ok) return refuseOutcome(reply, outcome);
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    API_PATHS.emailConfirm,
+    {
+      schema: {
+        body: EmailConfirmRequest,
+        response: { 200: EmailConfirmAnswer, '4xx': Refusal },
+      },
+    },
+    async (request, reply) => {
+      const phone = normalizePhone(request.body.phone);
+      if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
+      if (!speaksFor(request.session, phone)) return refuse(reply, 403, NOT_VERIFIED_ERROR);
+      const outcome = await useLoginCode(deps.loginCodes, phone, request.body.code);
+      if (!outcome.ok) return refuseOutcome(reply, outcome);
+      await deps.store.markEmailVerified(outcome.phone, outcome.email, deps.clock.now());
+      request.log.info('account address changed');
+      return { ok: true, email: outcome.email };
     },
   );
 };

@@ -4,6 +4,7 @@ import { normalizePhone } from '@velmora/protocol/phone';
 import type { ServiceDeps } from '../deps.ts';
 import { refuse } from '../http/refusal.ts';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
+import { pendingAddress } from '../auth/login-codes.ts';
 import { speaksFor } from '../auth/sessions.ts';
 import { isOnline } from '../sockets/presence.ts';
 
@@ -22,12 +23,14 @@ export const userStatusRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (a
       // Whether someone is online, and since when not, is only the number's own business.
       if (!speaksFor(request.session, phone)) return { ok: true, registered };
       const lastSeen = await deps.store.lastSeenOf(phone);
+      const pendingEmail = await pendingAddress(deps.loginCodes, phone);
       return {
         ok: true,
         registered,
         online: isOnline(deps.io, phone),
         lastSeen: lastSeen === null ? null : new Date(lastSeen).toISOString(),
         verified: true,
+        ...(pendingEmail ? { pendingEmail } : {}),
       };
     },
   );

@@ -50,6 +50,7 @@ export function testConfig(dir: string, overrides: Partial<Config> = {}): Config
       verifyOtp: TEST_IP_LIMIT,
       lookup: TEST_IP_LIMIT,
       userStatus: TEST_IP_LIMIT,
+      session: TEST_IP_LIMIT,
       adminFailures: TEST_IP_LIMIT,
     },
     ...overrides,

@@ -105,6 +105,12 @@ export function resetAccount(): void {
   clearAccountValues();
 }
 
+/** The account's address as the service holds it replaces whatever the profile kept. */
+export function adoptAccountEmail(email: string): void {
+  const profile = readProfile();
+  if (profile && profile.email !== email) saveProfile({ ...profile, email });
+}
+
 function markOnboarded() {
   writeStored('onboarded', true);
 }
@@ -223,7 +229,12 @@ export function useAppFlow(): AppFlow {
         <LoginScreen
           profile={profile}
           onBack={on('login', 'back')}
-          onLoginSuccess={on('login', 'loginSuccess', markVerified)}
+          onLoginSuccess={(email) =>
+            on('login', 'loginSuccess', () => {
+              markVerified();
+              if (email) adoptAccountEmail(email);
+            })()
+          }
           onForgotAccount={on('login', 'reset', resetAccount)}
         />
       );

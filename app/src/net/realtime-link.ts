@@ -113,7 +113,7 @@ function withoutConnection(): RealtimeUse {
 }
 
 /** The latest use's identity with the device session's token, when this install holds one. */
-function handshakeAuth(identity: HandshakeAuth | undefined): HandshakeAuth {
+function handshakeAuth(identity: HandshakeAuth | undefined): Partial<HandshakeAuth> {
   const session = currentSession();
   return session ? { ...identity, session } : { ...identity };
 }

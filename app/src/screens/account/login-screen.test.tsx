@@ -223,6 +223,20 @@ describe('LoginScreen code path', () => {
     expect(stand.posted(API_PATHS.verifyOtp)).toEqual([{ phone: '+919876543210', code: '123456' }]);
   });
 
+  it('a confirmed code keeps the rotated session and hands over the address answered', async () => {
+    const rotated = 'Rt-_'.repeat(10) + 'new';
+    persistentStore().set(StoreKey.session, 'Ol-_'.repeat(10) + 'old');
+    const verified = { body: { ok: true, session: rotated, email: 'asha.rao@mailbox.com' } };
+    await serve({ [API_PATHS.sendOtp]: [SENT], [API_PATHS.verifyOtp]: [verified] });
+    const { user, onLoginSuccess } = renderLogin();
+    await screen.findByText('Code sent — check inbox and spam');
+    await user.type(codeField(), '123456');
+    await user.click(button('Open Velmora'));
+
+    await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledWith('asha.rao@mailbox.com'));
+    expect(persistentStore().get(StoreKey.session)).toBe(rotated);
+  });
+
   it.each<[string, StandInAnswer, string]>([
     [
       'a refusal with its error',

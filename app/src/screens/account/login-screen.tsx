@@ -26,7 +26,8 @@ import { BusyLabel } from './busy-label.tsx';
 export interface LoginScreenProps {
   /** The stored profile; a missing number or address counts as empty. */
   profile: Partial<Profile> | null;
-  onLoginSuccess: () => void;
+  /** `email`: the account's address as the confirmed code revealed it; none after a biometric unlock. */
+  onLoginSuccess: (email?: string) => void;
   onForgotAccount: () => void;
   onBack?: () => void;
 }
@@ -122,7 +123,8 @@ export function LoginScreen({
     try {
       const answer = await verifyOtp({ phone, code: code.trim() });
       if (answer.ok === true) {
-        if (open.current) onLoginSuccess();
+        if (open.current)
+          onLoginSuccess(typeof answer.email === 'string' ? answer.email : undefined);
       } else {
         setError(refusalText(answer, WRONG_CODE));
       }

@@ -14,8 +14,8 @@ interface SignupRequestsOptions {
   code: string;
   /** The code is on its way. */
   onSent: () => void;
-  /** The service accepted the code. */
-  onVerified: () => void;
+  /** The service accepted the code; `email` is the account's address as it answered it. */
+  onVerified: (email?: string) => void;
 }
 
 export interface SignupRequests {
@@ -57,7 +57,8 @@ export function useSignupRequests({
     setError('');
     try {
       const answer = await verifyOtp({ phone: digits.trim(), code });
-      if (answer.ok === true) onVerified();
+      if (answer.ok === true)
+        onVerified(typeof answer.email === 'string' ? answer.email : undefined);
       else setError(refusalText(answer, VERIFY_FAILED));
     } catch {
       // Unreachable or unreadable, as above.

@@ -8,6 +8,7 @@ import { openContactStore, type ContactFields } from '../store/contact-store.ts'
 import { clearProfile, readProfile, saveProfile, useProfile } from '../store/profile-store.ts';
 import { clearAccountValues, readStored, writeStored } from '../store/stored-values.ts';
 import { SafeAreaStrip } from '../ui/safe-area-strip.tsx';
+import { endDeviceSession } from '../duties/device-session.ts';
 import { stopLiveShare } from '../duties/live-share.ts';
 
 export type FlowState = 'welcome' | 'onboarding' | 'setup' | 'returning' | 'login' | 'app';
@@ -94,12 +95,16 @@ export function completeAccount(record: Profile): void {
 }
 
 /**
- * Log-out and "set up fresh": the device forgets the account, its contacts and its inbox. The
+ * Log-out and "set up fresh" (and the log-out after a deletion): the device forgets the account,
+ * its session, its contacts and its inbox. The
  * biometric credential, the chosen mode and the care settings stay for whoever signs in next.
  */
 export function resetAccount(): void {
-  // A share left running would keep publishing the position of someone who has left.
+  // A share left running would keep publishing the position of someone who has left. Its stop goes
+  // out before the session ends, with the token that started it.
   void stopLiveShare();
+  // The service ends the account's session on this device; a fresh anonymous one replaces it.
+  void endDeviceSession();
   // Clearing through the profile store tells every holder, which closes the realtime link.
   clearProfile();
   clearAccountValues();

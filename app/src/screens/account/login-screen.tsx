@@ -97,9 +97,13 @@ export function LoginScreen({
   }, [phone, email]);
 
   const unlockWithBiometric = useCallback(async () => {
-    if ((await verifyBiometric()) && open.current) onLoginSuccess();
+    const outcome = await verifyBiometric(phone);
+    if (!open.current) return;
+    if (outcome === 'unlocked') onLoginSuccess();
+    // A credential left by a previous user of this device opens nothing: the code does.
+    else if (outcome === 'other_user') await sendCode();
     // A cancelled or failed check shows nothing: the button and the code remain.
-  }, [onLoginSuccess, open]);
+  }, [onLoginSuccess, open, phone, sendCode]);
 
   useEffect(() => {
     // One automatic action per opening, even where effects run twice.

@@ -20,7 +20,7 @@ import {
   SECONDARY_ICON_BUTTON_CLASS,
   TEXT_BUTTON_CLASS,
 } from '../../ui/form-kit.tsx';
-import { CODE_DIGITS, codeWasSent, digitsOnly, refusalText } from './answer-text.ts';
+import { CODE_DIGITS, codeWasSent, digitsOnly, refusalText } from '../../ui/answer-text.ts';
 import { BusyLabel } from './busy-label.tsx';
 
 export interface LoginScreenProps {
@@ -98,10 +98,9 @@ export function LoginScreen({
 
   const unlockWithBiometric = useCallback(async () => {
     const outcome = await verifyBiometric(phone);
-    if (!open.current) return;
-    if (outcome === 'unlocked') onLoginSuccess();
+    if (outcome === 'unlocked' && open.current) onLoginSuccess();
     // A credential left by a previous user of this device opens nothing: the code does.
-    else if (outcome === 'other_user') await sendCode();
+    else if (outcome === 'other_user' && open.current) await sendCode();
     // A cancelled or failed check shows nothing: the button and the code remain.
   }, [onLoginSuccess, open, phone, sendCode]);
 

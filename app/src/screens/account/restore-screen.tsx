@@ -12,7 +12,13 @@ import {
   PRIMARY_BUTTON_CLASS,
   SECONDARY_BUTTON_CLASS,
 } from '../../ui/form-kit.tsx';
-import { CODE_DIGITS, codeWasSent, digitsOnly, PHONE_DIGITS, refusalText } from './answer-text.ts';
+import {
+  CODE_DIGITS,
+  codeWasSent,
+  digitsOnly,
+  PHONE_DIGITS,
+  refusalText,
+} from '../../ui/answer-text.ts';
 import { BusyLabel } from './busy-label.tsx';
 import { NumberField } from './number-field.tsx';
 

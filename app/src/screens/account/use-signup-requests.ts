@@ -2,7 +2,7 @@
 // and checking it. One error text serves both steps, as they never show at once.
 import { useState } from 'react';
 import { sendOtp, verifyOtp } from '../../net/api/auth.ts';
-import { codeWasSent, refusalText } from './answer-text.ts';
+import { codeWasSent, refusalText } from '../../ui/answer-text.ts';
 
 const UNREACHABLE = 'Server unreachable. Please check your internet and try again.';
 const SEND_FAILED = 'Failed to send OTP. Check your email address.';

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { CARD_BUTTON_CLASS, CARD_INPUT_CLASS, ErrorLine } from '../../ui/form-kit.tsx';
-import { CODE_DIGITS, digitsOnly } from '../account/answer-text.ts';
+import { CODE_DIGITS, digitsOnly } from '../../ui/answer-text.ts';
 
 interface CodeEntryProps {
   /** What the code is for and where it went. */

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { confirmEmailChange, requestEmailChange } from '../../net/api/account.ts';
 import { readProfile, saveProfile } from '../../store/profile-store.ts';
-import { refusalText } from '../account/answer-text.ts';
+import { refusalText } from '../../ui/answer-text.ts';
 
 const NETWORK_ERROR = 'Network error. Check your connection.';
 const SEND_FAILED = 'Could not send OTP. Try again.';

@@ -2,7 +2,7 @@
 // to the account's address, typed in place. The confirmed code rotates the session's token.
 import { useState } from 'react';
 import { sendOtp, verifyOtp } from '../../net/api/auth.ts';
-import { codeWasSent, refusalText } from '../account/answer-text.ts';
+import { codeWasSent, refusalText } from '../../ui/answer-text.ts';
 
 const NETWORK_ERROR = 'Network error. Check your connection.';
 const SEND_FAILED = 'Could not send OTP. Try again.';

@@ -103,11 +103,11 @@ export function resetAccount(): void {
   // A share left running would keep publishing the position of someone who has left. Its stop goes
   // out before the session ends, with the token that started it.
   void stopLiveShare();
-  // The service ends the account's session on this device; a fresh anonymous one replaces it.
-  void endDeviceSession();
   // Clearing through the profile store tells every holder, which closes the realtime link.
   clearProfile();
   clearAccountValues();
+  // The service ends the account's session on this device; a fresh anonymous one replaces it.
+  void endDeviceSession();
 }
 
 /** The account's address as the service holds it replaces whatever the profile kept. */

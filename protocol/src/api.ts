@@ -176,7 +176,6 @@ export const LookupAnswer = Type.Object({
   error: ErrorText,
   /** Masked with `maskEmail`: a number alone never reveals an address. */
   email: Type.Optional(Type.String()),
-  name: Type.Optional(Type.String()),
 });
 export type LookupAnswer = Static<typeof LookupAnswer>;
 

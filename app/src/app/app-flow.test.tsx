@@ -8,6 +8,7 @@ import { subscribeProfile } from '../store/profile-store.ts';
 import { installStores, launchStore, persistentStore } from '../store/stores.ts';
 import { readJsonList } from '../store/json.ts';
 import type { FlowEvent, FlowState } from './app-flow.tsx';
+import { bearer } from '@velmora/protocol/session';
 import { startServiceStandIn, type ServiceStandIn } from '../net/testing/service-stand-in.ts';
 
 const {
@@ -236,5 +237,30 @@ describe('the reset', () => {
     await expect(service.waitForPosts(API_PATHS.shareStop, 1)).resolves.toEqual([
       { phone: PROFILE.phone, token: 'secret-1' },
     ]);
+  });
+
+  it('ends the session with its token after the share stop, and starts a fresh anonymous one', async () => {
+    const held = 'Ol-_'.repeat(10) + 'old';
+    const fresh = 'Fr-_'.repeat(10) + 'new';
+    stores({ [StoreKey.profile]: PROFILE_TEXT, [StoreKey.session]: held });
+    service = await startServiceStandIn({
+      [API_PATHS.shareStart]: [{ body: { ok: true, url: '/live/view-1', token: 'secret-1' } }],
+      [API_PATHS.shareUpdate]: [{ body: { ok: true } }],
+      [API_PATHS.shareStop]: [{ body: { ok: true } }],
+      [API_PATHS.logout]: [{ body: { ok: true } }],
+      [API_PATHS.session]: [{ body: { ok: true, session: fresh } }],
+    });
+    await startLiveShare();
+
+    resetAccount();
+
+    const [stop] = await service.waitFor(API_PATHS.shareStop, 1);
+    const [logout] = await service.waitFor(API_PATHS.logout, 1);
+    const [anonymous] = await service.waitFor(API_PATHS.session, 1);
+    expect(stop!.headers.authorization).toBe(bearer(held));
+    expect(logout!.headers.authorization).toBe(bearer(held));
+    expect(anonymous!.headers.authorization).toBeUndefined();
+    await service.idle();
+    await vi.waitFor(() => expect(persistentStore().get(StoreKey.session)).toBe(fresh));
   });
 });

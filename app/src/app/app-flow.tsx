@@ -8,6 +8,7 @@ import { openContactStore, type ContactFields } from '../store/contact-store.ts'
 import { clearProfile, readProfile, saveProfile, useProfile } from '../store/profile-store.ts';
 import { clearAccountValues, readStored, writeStored } from '../store/stored-values.ts';
 import { SafeAreaStrip } from '../ui/safe-area-strip.tsx';
+import { endDeviceSession } from '../duties/device-session.ts';
 import { stopLiveShare } from '../duties/live-share.ts';
 
 export type FlowState = 'welcome' | 'onboarding' | 'setup' | 'returning' | 'login' | 'app';
@@ -94,15 +95,25 @@ export function completeAccount(record: Profile): void {
 }
 
 /**
- * Log-out and "set up fresh": the device forgets the account, its contacts and its inbox. The
+ * Log-out and "set up fresh" (and the log-out after a deletion): the device forgets the account,
+ * its session, its contacts and its inbox. The
  * biometric credential, the chosen mode and the care settings stay for whoever signs in next.
  */
 export function resetAccount(): void {
-  // A share left running would keep publishing the position of someone who has left.
+  // A share left running would keep publishing the position of someone who has left. Its stop goes
+  // out before the session ends, with the token that started it.
   void stopLiveShare();
   // Clearing through the profile store tells every holder, which closes the realtime link.
   clearProfile();
   clearAccountValues();
+  // The service ends the account's session on this device; a fresh anonymous one replaces it.
+  void endDeviceSession();
+}
+
+/** The account's address as the service holds it replaces whatever the profile kept. */
+export function adoptAccountEmail(email: string): void {
+  const profile = readProfile();
+  if (profile && profile.email !== email) saveProfile({ ...profile, email });
 }
 
 function markOnboarded() {
@@ -223,7 +234,12 @@ export function useAppFlow(): AppFlow {
         <LoginScreen
           profile={profile}
           onBack={on('login', 'back')}
-          onLoginSuccess={on('login', 'loginSuccess', markVerified)}
+          onLoginSuccess={(email) =>
+            on('login', 'loginSuccess', () => {
+              markVerified();
+              if (email) adoptAccountEmail(email);
+            })()
+          }
           onForgotAccount={on('login', 'reset', resetAccount)}
         />
       );

@@ -53,7 +53,14 @@ vi.mock('../audio/ui-tones.ts', () => ({
 // Usage events would go to a service that is not running in unit tests.
 vi.mock('../net/report-event.ts', () => ({ runLaunchReports: vi.fn(), reportEvent: vi.fn() }));
 
+// The session request is tested against a stand-in service in the duty's own tests.
+vi.mock('../duties/device-session.ts', () => ({
+  ensureDeviceSession: vi.fn(async () => undefined),
+  endDeviceSession: vi.fn(async () => undefined),
+}));
+
 const { MainShell } = await import('./main-shell.tsx');
+const { ensureDeviceSession } = await import('../duties/device-session.ts');
 const { runLaunchReports } = await import('../net/report-event.ts');
 const { tabTone } = await import('../audio/ui-tones.ts');
 
@@ -92,10 +99,11 @@ describe('MainShell', () => {
     expect(screen.getByRole('heading', { name: 'Care' })).toBeInTheDocument();
   });
 
-  it('runs the launch reports once per launch, however often the shell renders', () => {
+  it('runs the launch reports and asks for a device session once per launch, however often the shell renders', () => {
     render(<MainShell />).unmount();
     render(<MainShell />);
     expect(runLaunchReports).toHaveBeenCalledOnce();
+    expect(ensureDeviceSession).toHaveBeenCalledOnce();
   });
 
   it('counts unread items, uncapped, including sent items stored without a read flag', () => {

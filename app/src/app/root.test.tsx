@@ -197,7 +197,16 @@ describe('Root: the app flow over the main shell', () => {
   });
 
   it('a reload of a verified launch opens the shell; log-out keeps its tab for the next login', async () => {
-    stores(signedUp(), { [LaunchKey.sessionVerified]: '1' });
+    const held = 'Ol-_'.repeat(10) + 'old';
+    const fresh = 'Fr-_'.repeat(10) + 'new';
+    const rotated = 'Rt-_'.repeat(10) + 'rot';
+    stores({ ...signedUp(), [StoreKey.session]: held }, { [LaunchKey.sessionVerified]: '1' });
+    await service.close();
+    service = await startServiceStandIn({
+      [API_PATHS.analyticsEvent]: [OK],
+      [API_PATHS.logout]: [OK],
+      [API_PATHS.session]: [{ body: { ok: true, session: fresh } }],
+    });
     const user = userEvent.setup();
     render(<Root />);
     expect(await page('SOS tab')).toBeInTheDocument();
@@ -207,21 +216,31 @@ describe('Root: the app flow over the main shell', () => {
     await page('Velmora');
     expect(launchStore().get(LaunchKey.sessionVerified)).toBeNull();
     expect(openUses()).toEqual([]);
+    // The service ends the account's session; the device holds a fresh anonymous one.
+    const [logout] = await service.waitFor(API_PATHS.logout, 1);
+    expect(logout!.headers.authorization).toBe(`Bearer ${held}`);
+    await service.waitFor(API_PATHS.session, 1);
+    await waitFor(() => expect(persistentStore().get(StoreKey.session)).toBe(fresh));
 
     // Restore brings the account back, and the shell shows the tab the user left from.
+    await service.idle();
     await service.close();
     service = await startServiceStandIn({
-      [API_PATHS.lookup]: [{ body: { ok: true, email: 'a••a@e•••••e.com', name: 'Asha Rao' } }],
+      [API_PATHS.lookup]: [{ body: { ok: true, email: 'a••a@e•••••e.com' } }],
       [API_PATHS.sendOtp]: [OK],
-      [API_PATHS.verifyOtp]: [OK],
+      [API_PATHS.verifyOtp]: [
+        { body: { ok: true, session: rotated, email: PROFILE.email, name: PROFILE.name } },
+      ],
     });
     await user.click(button('I already have an account'));
     await user.type(await screen.findByLabelText('Mobile number'), '9876543210');
     await user.click(button('Continue'));
-    await page('Hi, Asha Rao!');
+    await page('Verify your identity');
     await user.type(screen.getByLabelText('6-digit code'), '123456');
     await user.click(button('Open Velmora'));
     expect(await page('Profile tab')).toBeInTheDocument();
     expect(openUses()).toEqual([PROFILE.phone]);
+    expect(JSON.parse(persistentStore().get(StoreKey.profile)!)).toEqual(PROFILE);
+    expect(persistentStore().get(StoreKey.session)).toBe(rotated);
   });
 });

@@ -1,5 +1,6 @@
 import { runLaunchReports } from '../net/report-event.ts';
 import { openContactStore } from '../store/contact-store.ts';
+import { ensureDeviceSession } from './device-session.ts';
 
 let launchStarted = false;
 
@@ -10,4 +11,5 @@ export function startLaunchDuties(): void {
   // Loading the contact list once performs the one-time merge of the older number list.
   openContactStore();
   runLaunchReports();
+  void ensureDeviceSession();
 }

@@ -23,6 +23,13 @@ const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Safari/60
 const IPAD = 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) Safari/604.1';
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/126';
 
+const PHONE = '+919876543210';
+
+/** What the authenticator answers for a credential made for `phone` by `registerBiometric`. */
+function assertionFor(phone: string) {
+  return { type: 'public-key', response: { userHandle: new TextEncoder().encode(phone).buffer } };
+}
+
 /** A stand-in for the device's authenticator: the real one needs a fingerprint sensor. */
 function fakeAuthenticator(overrides: Partial<CredentialPlatform> = {}) {
   const spies = {
@@ -171,9 +178,9 @@ describe('registerBiometric with a fake authenticator', () => {
 describe('verifyBiometric with a fake authenticator', () => {
   it('asks for an assertion for the stored credential only', async () => {
     persistentStore().set(StoreKey.bioCredId, '-_8AAQ');
-    const platform = fakeAuthenticator();
+    const platform = fakeAuthenticator({ get: async () => assertionFor(PHONE) });
 
-    await expect(verifyBiometric()).resolves.toBe(true);
+    await expect(verifyBiometric(PHONE)).resolves.toBe('unlocked');
 
     const options = platform.get.mock.calls[0]![0];
     expect(options).toMatchObject({
@@ -190,26 +197,37 @@ describe('verifyBiometric with a fake authenticator', () => {
     ['no stored id', null],
     ['an empty stored id', ''],
     ['a stored id that is not base64url', '***'],
-  ])('answers false without a prompt for %s', async (_case, stored) => {
+  ])('refuses without a prompt for %s', async (_case, stored) => {
     if (stored !== null) persistentStore().set(StoreKey.bioCredId, stored);
     const platform = fakeAuthenticator();
-    await expect(verifyBiometric()).resolves.toBe(false);
+    await expect(verifyBiometric(PHONE)).resolves.toBe('refused');
     expect(platform.get).not.toHaveBeenCalled();
   });
 
   it.each([
     ['a cancel', async () => Promise.reject(new DOMException('cancel', 'NotAllowedError'))],
     ['no assertion', async () => null],
-  ])('answers false on %s', async (_case, get) => {
+  ])('refuses on %s', async (_case, get) => {
     persistentStore().set(StoreKey.bioCredId, '-_8AAQ');
     fakeAuthenticator({ get });
-    await expect(verifyBiometric()).resolves.toBe(false);
+    await expect(verifyBiometric(PHONE)).resolves.toBe('refused');
   });
 
-  it('answers false where the platform has no credentials at all', async () => {
+  it.each<[string, unknown]>([
+    ['another number', assertionFor('+919811111111')],
+    ['a longer number that starts with this one', assertionFor(`${PHONE}0`)],
+    ['no user handle', { type: 'public-key', response: { userHandle: null } }],
+    ['no response at all', { type: 'public-key' }],
+  ])('answers other_user for a credential with %s', async (_case, assertion) => {
+    persistentStore().set(StoreKey.bioCredId, '-_8AAQ');
+    fakeAuthenticator({ get: async () => assertion });
+    await expect(verifyBiometric(PHONE)).resolves.toBe('other_user');
+  });
+
+  it('refuses where the platform has no credentials at all', async () => {
     persistentStore().set(StoreKey.bioCredId, '-_8AAQ');
     const platform = fakeAuthenticator({ hasPublicKeyCredentials: () => false });
-    await expect(verifyBiometric()).resolves.toBe(false);
+    await expect(verifyBiometric(PHONE)).resolves.toBe('refused');
     expect(platform.get).not.toHaveBeenCalled();
   });
 });

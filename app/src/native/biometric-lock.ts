@@ -144,7 +144,7 @@ export async function registerBiometric(phone: string, name: string): Promise<bo
       challenge: randomChallenge(),
       rp: { id: relyingPartyId(), name: RELYING_PARTY_NAME },
       user: {
-        id: new TextEncoder().encode(phone.slice(0, USER_HANDLE_MAX_CHARS)),
+        id: userHandleOf(phone),
         name,
         displayName: name,
       },
@@ -170,16 +170,49 @@ export async function registerBiometric(phone: string, name: string): Promise<bo
   }
 }
 
-/** True when the authenticator answered for the stored credential after checking the user. */
-export async function verifyBiometric(): Promise<boolean> {
+/**
+ * `unlocked`: the authenticator checked the user for the stored credential, made for this number;
+ * `other_user`: it answered for a credential made for another number (a previous user's);
+ * `refused`: cancelled, failed or not possible here.
+ */
+export type BiometricOutcome = 'unlocked' | 'other_user' | 'refused';
+
+/** The user handle a credential for this number carries, as `registerBiometric` writes it. */
+function userHandleOf(phone: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(phone.slice(0, USER_HANDLE_MAX_CHARS));
+}
+
+/** The user handle bytes of an assertion, or null when it carries none. */
+function assertedUserHandle(assertion: unknown): Uint8Array | null {
+  if (typeof assertion !== 'object' || assertion === null || !('response' in assertion))
+    return null;
+  const response: unknown = assertion.response;
+  if (typeof response !== 'object' || response === null || !('userHandle' in response)) return null;
+  const handle: unknown = response.userHandle;
+  if (handle instanceof ArrayBuffer) return new Uint8Array(handle);
+  if (ArrayBuffer.isView(handle)) {
+    return new Uint8Array(handle.buffer, handle.byteOffset, handle.byteLength);
+  }
+  return null;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
+}
+
+/**
+ * Asks the authenticator for the stored credential. It opens the app only for the number `phone`:
+ * a credential without a user handle, or with another number's, counts as another user's.
+ */
+export async function verifyBiometric(phone: string): Promise<BiometricOutcome> {
   try {
-    if (!credentials.hasPublicKeyCredentials()) return false;
+    if (!credentials.hasPublicKeyCredentials()) return 'refused';
     const stored = readStored('bioCredId');
-    if (!stored) return false;
+    if (!stored || !phone) return 'refused';
     const challenge = randomChallenge();
     const id = fromBase64Url(stored);
     // A damaged id would only bring up a prompt that cannot succeed.
-    if (id.length === 0) return false;
+    if (id.length === 0) return 'refused';
     const assertion = await credentials.get({
       challenge,
       rpId: relyingPartyId(),
@@ -187,10 +220,12 @@ export async function verifyBiometric(): Promise<boolean> {
       userVerification: 'required',
       timeout: CREDENTIAL_TIMEOUT_MS,
     });
-    return assertion != null;
+    if (assertion == null) return 'refused';
+    const handle = assertedUserHandle(assertion);
+    return handle && sameBytes(handle, userHandleOf(phone)) ? 'unlocked' : 'other_user';
   } catch {
     // Cancel, timeout and an unknown credential all mean the user is not let in this way.
-    return false;
+    return 'refused';
   }
 }
 

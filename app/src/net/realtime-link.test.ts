@@ -27,6 +27,7 @@ import {
   type Responder,
 } from './testing/http-test-server.ts';
 import { startSocketTestServer, type SocketTestServer } from './testing/socket-test-server.ts';
+import { adoptSession, dropSession } from './session-token.ts';
 
 const PROFILE = { phone: '+919876543210', name: 'Asha', email: 'asha@example.com' };
 const CONTACTS: Contact[] = [
@@ -192,6 +193,38 @@ describe('RealtimeLink against a local Socket.IO server', () => {
       .map((entry) => entry.event);
     expect(overNewConnection.slice(0, 2)).toEqual(['sos_safe', 'register']);
     expect(server.connections[1]!.handshake.auth).toEqual(PROFILE);
+  });
+
+  describe('the device session in the handshake', () => {
+    const FIRST = 'Ab-_'.repeat(10) + 'one';
+    const ROTATED = 'Cd-_'.repeat(10) + 'two';
+
+    it('carries the stored token, and a reconnection the token current then', async () => {
+      seedStore({ [StoreKey.session]: FIRST });
+      openUse();
+      await server.waitForEvents('register', 2);
+      expect(server.connections[0]!.handshake.auth).toEqual({ ...PROFILE, session: FIRST });
+
+      seedStore({ [StoreKey.session]: ROTATED });
+      await dropAndReconnect(2);
+      expect(server.connections[1]!.handshake.auth).toEqual({ ...PROFILE, session: ROTATED });
+    });
+
+    it('starts over with the new token when it is rotated, and without one once dropped', async () => {
+      seedStore({ [StoreKey.session]: FIRST });
+      openUse();
+      await server.waitForEvents('register', 2);
+
+      adoptSession(ROTATED);
+      await server.waitForConnections(2);
+      await server.waitForEvents('register', 3);
+      expect(server.connections[1]!.handshake.auth).toEqual({ ...PROFILE, session: ROTATED });
+      await server.waitForDisconnect(server.connections[0]!);
+
+      dropSession();
+      await server.waitForConnections(3);
+      expect(server.connections[2]!.handshake.auth).toEqual(PROFILE);
+    });
   });
 
   it('names the latest open use in the handshake, and the earlier one once that closes', async () => {

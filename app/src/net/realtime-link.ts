@@ -23,6 +23,7 @@ import { serviceBaseUrl } from '../config.ts';
 import { platformGeolocation, type PositionSource } from '../native/geolocation.ts';
 import { readStored } from '../store/stored-values.ts';
 import { reverseGeocode } from './reverse-geocode.ts';
+import { currentSession, subscribeSession } from './session-token.ts';
 
 /** Period of the location heartbeat. */
 export const HEARTBEAT_INTERVAL_MS = 60000;
@@ -87,6 +88,8 @@ type AppSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 interface Connection {
   socket: AppSocket;
   holders: HandshakeAuth[];
+  /** Stops following the device session's token. */
+  unfollow: () => void;
 }
 
 interface Heartbeat {
@@ -107,6 +110,12 @@ function withoutConnection(): RealtimeUse {
     emitEvent: () => undefined,
     close: () => undefined,
   };
+}
+
+/** The latest use's identity with the device session's token, when this install holds one. */
+function handshakeAuth(identity: HandshakeAuth | undefined): Partial<HandshakeAuth> {
+  const session = currentSession();
+  return session ? { ...identity, session } : { ...identity };
 }
 
 /** The stored contact list, or null when it is absent, unreadable or empty. */
@@ -155,14 +164,20 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
       autoConnect: false,
       // Read afresh for every connection attempt. Naming the number in the handshake lets the
       // service accept what the client flushes on reconnecting, which goes out before `connect`
-      // fires and so before the connect steps' `register`.
-      auth: (give) => give(holders.at(-1) ?? {}),
+      // fires and so before the connect steps' `register`. The session's token is read the same
+      // way, so a reconnection carries the token that is current then.
+      auth: (give) => give(handshakeAuth(holders.at(-1))),
       reconnection: true,
       reconnectionAttempts: Infinity,
       reconnectionDelay: options.reconnectionDelayMs ?? RECONNECTION_DELAY_MS,
       reconnectionDelayMax: options.reconnectionDelayMaxMs ?? RECONNECTION_DELAY_MAX_MS,
     });
-    return { socket, holders };
+    // The service binds a connection to the token of its handshake; after a verification rotated
+    // it (or a log-out dropped it) the connection starts over with the current one.
+    const unfollow = subscribeSession(() => {
+      if (socket.active) socket.disconnect().connect();
+    });
+    return { socket, holders, unfollow };
   }
 
   async function heartbeatTick(socket: AppSocket, phone: string, stopped: AbortSignal) {
@@ -206,7 +221,10 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
   function openUse({ phone, name = '', email, handlers = {} }: RealtimeUseOptions): RealtimeUse {
     if (!phone) return withoutConnection();
 
-    if (!connection || !connection.socket.connected) connection = makeConnection();
+    if (!connection || !connection.socket.connected) {
+      connection?.unfollow();
+      connection = makeConnection();
+    }
     const { socket, holders } = connection;
     const registration: RegisterPayload = email ? { phone, name, email } : { phone, name };
     holders.push(registration);
@@ -262,6 +280,7 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
         useCount -= 1;
         if (useCount > 0) return;
         stopHeartbeat();
+        connection?.unfollow();
         connection?.socket.disconnect();
         connection = null;
         useCount = 0;

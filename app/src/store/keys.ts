@@ -16,6 +16,8 @@ export const StoreKey = {
   lowBatteryAlert: 'low_battery_alert',
   appInstalledTracked: 'app_installed_tracked',
   bioCredId: 'velmora_bio_cred_id',
+  /** The device session's token: this install's identity towards the service. */
+  session: 'velmora_session',
 } as const;
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];
 

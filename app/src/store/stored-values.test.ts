@@ -17,6 +17,7 @@ const PROFILE = { name: 'Asha', phone: '+919876543210', email: 'asha@example.com
 const CONTACT = { id: 1714000000000, name: 'Ravi', phone: '+919812345678' };
 const REMINDER = { id: 5, name: 'Metformin', dose: '500mg', times: ['08:00'], contacts: [] };
 const SENT = { id: 7, type: 'sent', time: '2026-01-01T00:00:00.000Z', to: [], body: 'Help' };
+const TOKEN = 'Ab-_'.repeat(10) + 'xyz';
 const FIX = { lat: 12.9716, lng: 77.5946, address: 'MG Road, Bengaluru' };
 
 function install(persistent: Record<string, string> = {}, launch: Record<string, string> = {}) {
@@ -84,6 +85,10 @@ describe('stored values', () => {
     ['bioCredId', undefined, null],
     ['bioCredId', 'not an id!', null],
     ['bioCredId', 'AbC-_09', 'AbC-_09'],
+    ['session', undefined, null],
+    ['session', 'too-short', null],
+    ['session', `${'A'.repeat(42)}=`, null],
+    ['session', TOKEN, TOKEN],
     ['sessionVerified', '1', true],
     ['locGranted', undefined, false],
     ['lastLocation', '{"lat":"1","lng":2}', null],

@@ -3,6 +3,7 @@
 // an unknown word) counts as absent, so a reader always gets a usable value and never an
 // exception, and the next write of the key replaces the damage.
 import type { Contact, LocationFix, Profile } from '@velmora/protocol/records';
+import { SESSION_TOKEN_PATTERN } from '@velmora/protocol/session';
 import type { KeyValueStore, WriteResult } from './key-value-store.ts';
 import { LaunchKey, RESET_STORE_KEYS, StoreKey, SWITCH_OFF, SWITCH_ON } from './keys.ts';
 import {
@@ -102,6 +103,7 @@ const isSosMode = (text: string): text is SosMode => SOS_MODES.has(text);
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 /** Base64url without padding. */
 const CREDENTIAL_ID = /^[A-Za-z0-9_-]+$/;
+const SESSION_TOKEN = new RegExp(SESSION_TOKEN_PATTERN);
 
 function parseJson(text: string): unknown {
   try {
@@ -209,6 +211,7 @@ export const STORED_VALUES = {
   lowBatteryAlert: switchValue(StoreKey.lowBatteryAlert),
   appInstalledTracked: flagValue(StoreKey.appInstalledTracked, false),
   bioCredId: textValue(StoreKey.bioCredId, matches(CREDENTIAL_ID), null),
+  session: textValue(StoreKey.session, matches(SESSION_TOKEN), null),
   sessionVerified: flagValue(LaunchKey.sessionVerified, true),
   locGranted: flagValue(LaunchKey.locGranted, true),
   lastLocation: jsonRecord(LaunchKey.lastLocation, true, isLocationFix),

@@ -1,5 +1,12 @@
-// The account as the service holds it: its deletion and whether a number is online.
-import type { DeleteAccountRequest, OkAnswer, UserStatusAnswer } from '@velmora/protocol/api';
+// The account as the service holds it: its deletion, its address, and whether a number is online.
+import type {
+  DeleteAccountRequest,
+  EmailChangeRequest,
+  EmailConfirmAnswer,
+  EmailConfirmRequest,
+  OkAnswer,
+  UserStatusAnswer,
+} from '@velmora/protocol/api';
 import { API_PATHS } from '@velmora/protocol/api';
 import { getJson, postJson } from './http.ts';
 
@@ -10,4 +17,14 @@ export function deleteAccount(request: DeleteAccountRequest): Promise<OkAnswer> 
 /** The number travels as one path segment, so its leading "+" goes as "%2B". */
 export function getUserStatus(phone: string): Promise<UserStatusAnswer> {
   return getJson<UserStatusAnswer>(`${API_PATHS.userStatus}${encodeURIComponent(phone)}`);
+}
+
+/** From the number's verified session: mails a code to the new address. */
+export function requestEmailChange(request: EmailChangeRequest): Promise<OkAnswer> {
+  return postJson<OkAnswer>(API_PATHS.emailChange, request);
+}
+
+/** The code from that mail makes the new address the account's; the answer names it. */
+export function confirmEmailChange(request: EmailConfirmRequest): Promise<EmailConfirmAnswer> {
+  return postJson<EmailConfirmAnswer>(API_PATHS.emailConfirm, request);
 }

@@ -2,6 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { json, type HttpTestServer } from '../testing/http-test-server.ts';
 import { setUpTestService } from '../testing/test-service.ts';
+import { StoreKey } from '../../store/keys.ts';
+import { createMemoryStore } from '../../store/memory-store.ts';
+import { installStores, persistentStore } from '../../store/stores.ts';
 import { lookupAccount, sendOtp, verifyOtp } from './auth.ts';
 
 const testService = setUpTestService();
@@ -46,5 +49,18 @@ describe('code and lookup requests (local stand-in for the service)', () => {
       ok: true,
       smtpNotConfigured: true,
     });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a confirmation replaces the held token with the rotated one', { ok: true }, 'ROTATED'],
+    ['a refusal keeps the held token', { ok: false, error: 'Wrong code.' }, 'OLD'],
+  ])('%s', async (_c, outcome, kept) => {
+    const tokens = { OLD: 'Ab-_'.repeat(10) + 'old', ROTATED: 'Cd-_'.repeat(10) + 'new' };
+    installStores({ persistent: createMemoryStore({ [StoreKey.session]: tokens.OLD }) });
+    const answer = { ...(outcome as object), session: tokens.ROTATED, email: 'asha@example.com' };
+    service = await testService.start(json(200, answer));
+
+    await expect(verifyOtp({ phone: '+919876543210', code: '123456' })).resolves.toEqual(answer);
+    expect(persistentStore().get(StoreKey.session)).toBe(tokens[kept as keyof typeof tokens]);
   });
 });

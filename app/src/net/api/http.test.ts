@@ -3,6 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { json, text, type HttpTestServer, type Responder } from '../testing/http-test-server.ts';
 import { setUpTestService } from '../testing/test-service.ts';
 import { rejectionsLeftUnhandled } from '../testing/unhandled-rejections.ts';
+import { bearer } from '@velmora/protocol/session';
+import { createMemoryStore } from '../../store/memory-store.ts';
+import { StoreKey } from '../../store/keys.ts';
+import { installStores } from '../../store/stores.ts';
 import { ServiceRequestError, getJson, postAndForget, postJson } from './http.ts';
 
 const testService = setUpTestService();
@@ -71,5 +75,28 @@ describe('JSON requests to a local stand-in for the service', () => {
     else await testService.pointAtNothing();
 
     await expect(rejectionsLeftUnhandled(() => postAndForget('/api/x', {}))).resolves.toEqual([]);
+  });
+});
+
+describe('the device session on every call', () => {
+  const TOKEN = 'Zz09-_'.repeat(7) + 'k';
+
+  it.each<[string, (path: string) => unknown]>([
+    ['postJson', (path) => postJson(path, {})],
+    ['getJson', (path) => getJson(path)],
+    ['postAndForget', (path) => postAndForget(path, {})],
+  ])('%s sends the stored token as a bearer header', async (_name, request) => {
+    installStores({ persistent: createMemoryStore({ [StoreKey.session]: TOKEN }) });
+    const { waitForRequests } = await serve(json(200, { ok: true }));
+    void request('/api/a');
+    const [first] = await waitForRequests(1);
+    expect(first!.headers.authorization).toBe(bearer(TOKEN));
+  });
+
+  it('a call without a stored token goes out without the header', async () => {
+    installStores({ persistent: createMemoryStore({ [StoreKey.session]: 'damaged' }) });
+    const { requests } = await serve(json(200, { ok: true }));
+    await postJson('/api/a', {});
+    expect(requests[0]!.headers.authorization).toBeUndefined();
   });
 });

@@ -77,7 +77,7 @@ export async function startServiceStandIn(
     });
   const server = await startTestService((request, response) => {
     response.setHeader('Access-Control-Allow-Origin', '*');
-    response.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+    response.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
     if (request.method === 'OPTIONS') {
       response.writeHead(204);
       response.end();

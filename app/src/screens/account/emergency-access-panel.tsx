@@ -7,7 +7,7 @@ import {
   PRIMARY_ICON_BUTTON_CLASS,
   TEXT_BUTTON_CLASS,
 } from '../../ui/form-kit.tsx';
-import { digitsOnly } from './answer-text.ts';
+import { digitsOnly } from '../../ui/answer-text.ts';
 
 const EMERGENCY_DIGITS = 2;
 const EMERGENCY_WRONG = 'Incorrect. Enter the last 2 digits of your mobile number.';

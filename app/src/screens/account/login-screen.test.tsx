@@ -33,11 +33,16 @@ async function serve(answers: Record<string, StandInAnswer[]>) {
   return service;
 }
 
+/** What the authenticator answers for a credential made for `phone`. */
+function assertionFor(phone: string): unknown {
+  return { type: 'public-key', response: { userHandle: new TextEncoder().encode(phone).buffer } };
+}
+
 /** The device's authenticator cannot run here; this one answers as each test says. */
 function fakeAuthenticator({
   available = true,
   agent = 'Mozilla/5.0 (Linux; Android 14)',
-  get = async () => ({ type: 'public-key' }) as unknown,
+  get = async () => assertionFor(PROFILE.phone),
 }: {
   available?: boolean;
   agent?: string;
@@ -109,6 +114,23 @@ describe('LoginScreen opening, with a fake authenticator', () => {
     expect(stand.posted(API_PATHS.sendOtp)).toEqual([
       { phone: '+919876543210', email: 'asha@mailbox.com' },
     ]);
+  });
+
+  it('a credential left by another number opens nothing and falls back to the code', async () => {
+    storeCredential();
+    fakeAuthenticator({ get: async () => assertionFor('+919811111111') });
+    const stand = await serve({ [API_PATHS.sendOtp]: [SENT], [API_PATHS.verifyOtp]: [SENT] });
+    const { user, onLoginSuccess } = renderLogin();
+
+    expect(await screen.findByText('Code sent — check inbox and spam')).toBeInTheDocument();
+    expect(stand.posted(API_PATHS.sendOtp)).toEqual([
+      { phone: '+919876543210', email: 'asha@mailbox.com' },
+    ]);
+    expect(onLoginSuccess).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    await user.type(codeField(), '123456');
+    await user.click(button('Open Velmora'));
+    await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledOnce());
   });
 
   it('opens the app when the biometric check passes, from the prompt or the button', async () => {
@@ -221,6 +243,20 @@ describe('LoginScreen code path', () => {
 
     await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledOnce());
     expect(stand.posted(API_PATHS.verifyOtp)).toEqual([{ phone: '+919876543210', code: '123456' }]);
+  });
+
+  it('a confirmed code keeps the rotated session and hands over the address answered', async () => {
+    const rotated = 'Rt-_'.repeat(10) + 'new';
+    persistentStore().set(StoreKey.session, 'Ol-_'.repeat(10) + 'old');
+    const verified = { body: { ok: true, session: rotated, email: 'asha.rao@mailbox.com' } };
+    await serve({ [API_PATHS.sendOtp]: [SENT], [API_PATHS.verifyOtp]: [verified] });
+    const { user, onLoginSuccess } = renderLogin();
+    await screen.findByText('Code sent — check inbox and spam');
+    await user.type(codeField(), '123456');
+    await user.click(button('Open Velmora'));
+
+    await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledWith('asha.rao@mailbox.com'));
+    expect(persistentStore().get(StoreKey.session)).toBe(rotated);
   });
 
   it.each<[string, StandInAnswer, string]>([

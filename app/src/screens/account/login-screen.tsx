@@ -20,13 +20,14 @@ import {
   SECONDARY_ICON_BUTTON_CLASS,
   TEXT_BUTTON_CLASS,
 } from '../../ui/form-kit.tsx';
-import { CODE_DIGITS, codeWasSent, digitsOnly, refusalText } from './answer-text.ts';
+import { CODE_DIGITS, codeWasSent, digitsOnly, refusalText } from '../../ui/answer-text.ts';
 import { BusyLabel } from './busy-label.tsx';
 
 export interface LoginScreenProps {
   /** The stored profile; a missing number or address counts as empty. */
   profile: Partial<Profile> | null;
-  onLoginSuccess: () => void;
+  /** `email`: the account's address as the confirmed code revealed it; none after a biometric unlock. */
+  onLoginSuccess: (email?: string) => void;
   onForgotAccount: () => void;
   onBack?: () => void;
 }
@@ -96,9 +97,12 @@ export function LoginScreen({
   }, [phone, email]);
 
   const unlockWithBiometric = useCallback(async () => {
-    if ((await verifyBiometric()) && open.current) onLoginSuccess();
+    const outcome = await verifyBiometric(phone);
+    if (outcome === 'unlocked' && open.current) onLoginSuccess();
+    // A credential left by a previous user of this device opens nothing: the code does.
+    else if (outcome === 'other_user' && open.current) await sendCode();
     // A cancelled or failed check shows nothing: the button and the code remain.
-  }, [onLoginSuccess, open]);
+  }, [onLoginSuccess, open, phone, sendCode]);
 
   useEffect(() => {
     // One automatic action per opening, even where effects run twice.
@@ -122,7 +126,8 @@ export function LoginScreen({
     try {
       const answer = await verifyOtp({ phone, code: code.trim() });
       if (answer.ok === true) {
-        if (open.current) onLoginSuccess();
+        if (open.current)
+          onLoginSuccess(typeof answer.email === 'string' ? answer.email : undefined);
       } else {
         setError(refusalText(answer, WRONG_CODE));
       }

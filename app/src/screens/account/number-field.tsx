@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { digitsOnly, PHONE_DIGITS } from './answer-text.ts';
+import { digitsOnly, PHONE_DIGITS } from '../../ui/answer-text.ts';
 
 interface NumberFieldProps {
   /** Shown above the field; without it, `accessibleName` names the input. */

@@ -11,7 +11,7 @@ import type { ContactFields } from '../../store/contact-store.ts';
 import type { SosMode } from '../../store/records.ts';
 import { writeStored } from '../../store/stored-values.ts';
 import { PRIMARY_BUTTON_CLASS, TEXT_BUTTON_CLASS } from '../../ui/form-kit.tsx';
-import { PHONE_DIGITS } from './answer-text.ts';
+import { PHONE_DIGITS } from '../../ui/answer-text.ts';
 import { NumberField } from './number-field.tsx';
 
 export interface OnboardingScreenProps {

@@ -9,13 +9,20 @@ import {
   type ServiceStandIn,
   type StandInAnswer,
 } from '../../net/testing/service-stand-in.ts';
+import { StoreKey } from '../../store/keys.ts';
+import { persistentStore } from '../../store/stores.ts';
 
 const testService = setUpTestService();
 
 const { RestoreScreen } = await import('./restore-screen.tsx');
 
 const SENT: StandInAnswer = { body: { ok: true } };
-const FOUND: StandInAnswer = { body: { ok: true, email: 'a••••f@m•••••x.com', name: 'Asha' } };
+const FOUND: StandInAnswer = { body: { ok: true, email: 'a••••f@m•••••x.com' } };
+const ROTATED = 'Rt-_'.repeat(10) + 'new';
+const VERIFIED: StandInAnswer = {
+  body: { ok: true, session: ROTATED, email: 'asha.rao@mailbox.com', name: 'Asha' },
+};
+const HEADING = 'Verify your identity';
 const NETWORK_ERROR = 'Network error. Check your connection.';
 
 let service: ServiceStandIn | undefined;
@@ -49,7 +56,7 @@ describe('RestoreScreen against a stand-in service', () => {
     const stand = await serve({
       [API_PATHS.lookup]: [FOUND],
       [API_PATHS.sendOtp]: [SENT],
-      [API_PATHS.verifyOtp]: [SENT],
+      [API_PATHS.verifyOtp]: [VERIFIED],
     });
     const { user, onSuccess } = renderRestore();
     expect(numberField()).toHaveFocus();
@@ -57,7 +64,7 @@ describe('RestoreScreen against a stand-in service', () => {
     expect(numberField()).toHaveValue('9876543210');
     await user.click(button('Continue'));
 
-    expect(await screen.findByRole('heading', { name: 'Hi, Asha!' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: HEADING })).toBeInTheDocument();
     expect(screen.getByLabelText('Registered email')).toHaveTextContent('a••••f@m•••••x.com');
     expect(codeField()).toHaveFocus();
     await user.type(codeField(), '123456');
@@ -66,10 +73,11 @@ describe('RestoreScreen against a stand-in service', () => {
     await waitFor(() =>
       expect(onSuccess).toHaveBeenCalledWith({
         phone: '+919876543210',
-        email: 'a••••f@m•••••x.com',
+        email: 'asha.rao@mailbox.com',
         name: 'Asha',
       }),
     );
+    expect(persistentStore().get(StoreKey.session)).toBe(ROTATED);
     expect(stand.posted(API_PATHS.lookup)).toEqual([{ phone: '+919876543210' }]);
     expect(stand.posted(API_PATHS.sendOtp)).toEqual([
       { phone: '+919876543210', email: 'a••••f@m•••••x.com' },
@@ -90,12 +98,12 @@ describe('RestoreScreen against a stand-in service', () => {
     await user.click(button('Continue'));
     expect(await screen.findByRole('button', { name: 'Looking up account…' })).toBeDisabled();
     held.open();
-    await screen.findByRole('heading', { name: 'Hi, Asha!' });
+    await screen.findByRole('heading', { name: HEADING });
   });
 
-  it('without a name greets neutrally and hands over an empty name', async () => {
+  it('a confirmation without name or address hands over empty ones, never the masked address', async () => {
     await serve({
-      [API_PATHS.lookup]: [{ body: { ok: true, email: 'a••••f@m•••••x.com' } }],
+      [API_PATHS.lookup]: [FOUND],
       [API_PATHS.sendOtp]: [SENT],
       [API_PATHS.verifyOtp]: [SENT],
     });
@@ -105,18 +113,18 @@ describe('RestoreScreen against a stand-in service', () => {
     await user.type(codeField(), '123456');
     await user.click(button('Open Velmora'));
     await waitFor(() =>
-      expect(onSuccess).toHaveBeenCalledWith(expect.objectContaining({ name: '' })),
+      expect(onSuccess).toHaveBeenCalledWith({ phone: '+919876543210', email: '', name: '' }),
     );
   });
 
   it('without an address sends the number alone and shows an empty box', async () => {
     const stand = await serve({
-      [API_PATHS.lookup]: [{ body: { ok: true, name: 'Asha' } }],
+      [API_PATHS.lookup]: [{ body: { ok: true } }],
       [API_PATHS.sendOtp]: [SENT],
     });
     const { user } = renderRestore();
     await lookUp(user);
-    await screen.findByRole('heading', { name: 'Hi, Asha!' });
+    await screen.findByRole('heading', { name: HEADING });
     expect(screen.getByLabelText('Registered email')).toHaveTextContent(/^$/);
     expect(stand.posted(API_PATHS.sendOtp)).toEqual([{ phone: '+919876543210' }]);
   });
@@ -181,7 +189,7 @@ describe('RestoreScreen against a stand-in service', () => {
     });
     const { user } = renderRestore();
     await lookUp(user);
-    await screen.findByRole('heading', { name: 'Hi, Asha!' });
+    await screen.findByRole('heading', { name: HEADING });
     await user.type(codeField(), '12');
     await user.click(button('Resend Code'));
 
@@ -199,7 +207,7 @@ describe('RestoreScreen against a stand-in service', () => {
     });
     const { user } = renderRestore();
     await lookUp(user);
-    await screen.findByRole('heading', { name: 'Hi, Asha!' });
+    await screen.findByRole('heading', { name: HEADING });
     await user.type(codeField(), '123');
     await user.click(button('Resend Code'));
     expect(codeField()).toHaveValue('');
@@ -224,11 +232,11 @@ describe('RestoreScreen against a stand-in service', () => {
     });
     const { user, onSuccess } = renderRestore();
     await lookUp(user);
-    await screen.findByRole('heading', { name: 'Hi, Asha!' });
+    await screen.findByRole('heading', { name: HEADING });
     await user.type(codeField(), '123456');
     await user.click(button('Open Velmora'));
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
-    expect(screen.getByRole('heading', { name: 'Hi, Asha!' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: HEADING })).toBeInTheDocument();
     expect(onSuccess).not.toHaveBeenCalled();
   });
 

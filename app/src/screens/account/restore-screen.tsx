@@ -12,12 +12,18 @@ import {
   PRIMARY_BUTTON_CLASS,
   SECONDARY_BUTTON_CLASS,
 } from '../../ui/form-kit.tsx';
-import { CODE_DIGITS, codeWasSent, digitsOnly, PHONE_DIGITS, refusalText } from './answer-text.ts';
+import {
+  CODE_DIGITS,
+  codeWasSent,
+  digitsOnly,
+  PHONE_DIGITS,
+  refusalText,
+} from '../../ui/answer-text.ts';
 import { BusyLabel } from './busy-label.tsx';
 import { NumberField } from './number-field.tsx';
 
 export interface RestoreScreenProps {
-  /** The account found and proven: its number, the looked-up address and name. */
+  /** The account found and proven: its number, and the address and name the proof revealed. */
   onSuccess: (result: Profile) => void;
   onBack: () => void;
 }
@@ -29,16 +35,12 @@ const NO_ACCOUNT = 'No account found for this number.';
 const SEND_FAILED = 'Could not send OTP.';
 const WRONG_CODE = 'Incorrect code. Try again.';
 
-interface Account {
-  email: string;
-  name: string;
-}
-
 /** Brings an existing account onto this device: number, lookup, mailed code. */
 export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
   const [stage, setStage] = useState<Stage>('phone');
   const [digits, setDigits] = useState('');
-  const [account, setAccount] = useState<Account>({ email: '', name: '' });
+  /** The looked-up address, masked: where the code goes, never the profile's address. */
+  const [maskedEmail, setMaskedEmail] = useState('');
   const [code, setCode] = useState('');
   const [error, setError] = useState('');
   const [verifying, setVerifying] = useState(false);
@@ -66,7 +68,7 @@ export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
   const lookUp = async () => {
     setError('');
     setStage('sending');
-    let found: Account;
+    let found: string;
     try {
       const answer = await lookupAccount({ phone });
       if (answer.ok !== true) {
@@ -74,25 +76,22 @@ export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
         setStage('phone');
         return;
       }
-      found = {
-        email: typeof answer.email === 'string' ? answer.email : '',
-        name: typeof answer.name === 'string' ? answer.name : '',
-      };
+      found = typeof answer.email === 'string' ? answer.email : '';
     } catch {
       // Unreachable or unreadable, as above.
       setError(NETWORK_ERROR);
       setStage('phone');
       return;
     }
-    setAccount(found);
-    await sendCode(found.email);
+    setMaskedEmail(found);
+    await sendCode(found);
   };
 
   const resend = async () => {
     setResending(true);
     setCode('');
     setError('');
-    await sendCode(account.email);
+    await sendCode(maskedEmail);
     setResending(false);
   };
 
@@ -101,8 +100,14 @@ export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
     setError('');
     try {
       const answer = await verifyOtp({ phone, code: code.trim() });
-      if (answer.ok === true) onSuccess({ phone, email: account.email, name: account.name });
-      else setError(refusalText(answer, WRONG_CODE));
+      if (answer.ok === true) {
+        // Only the proven answer names the account; the masked address never enters the profile.
+        onSuccess({
+          phone,
+          email: typeof answer.email === 'string' ? answer.email : '',
+          name: typeof answer.name === 'string' ? answer.name : '',
+        });
+      } else setError(refusalText(answer, WRONG_CODE));
     } catch {
       // Unreachable or unreadable, as above.
       setError(NETWORK_ERROR);
@@ -147,15 +152,13 @@ export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
           </>
         ) : (
           <>
-            <h1 className="text-2xl font-bold text-gray-900">
-              {account.name ? `Hi, ${account.name}!` : 'Verify your identity'}
-            </h1>
+            <h1 className="text-2xl font-bold text-gray-900">Verify your identity</h1>
             <p className="text-sm text-gray-600">Code sent to your registered email</p>
             <p
               aria-label="Registered email"
               className="min-h-10 w-full rounded-xl border border-gray-200 bg-gray-50 px-4 py-2 font-mono text-sm text-gray-800"
             >
-              {maskEmail(account.email)}
+              {maskEmail(maskedEmail)}
             </p>
             <p className="text-xs text-gray-500">Check inbox and spam folder</p>
             <input

@@ -8,7 +8,7 @@ import {
   SECONDARY_ICON_BUTTON_CLASS,
   TEXT_BUTTON_CLASS,
 } from '../../ui/form-kit.tsx';
-import { CODE_DIGITS, digitsOnly } from './answer-text.ts';
+import { CODE_DIGITS, digitsOnly } from '../../ui/answer-text.ts';
 import { BusyLabel } from './busy-label.tsx';
 import { EmergencyAccessPanel } from './emergency-access-panel.tsx';
 import { StepHeading } from './step-heading.tsx';

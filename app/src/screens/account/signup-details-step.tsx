@@ -3,7 +3,7 @@ import { ArrowRight } from 'lucide-react';
 import { Mail } from 'lucide-react';
 import { serviceBaseUrl } from '../../config.ts';
 import { ErrorLine, Field, INPUT_CLASS, PRIMARY_ICON_BUTTON_CLASS } from '../../ui/form-kit.tsx';
-import { digitsOnly, PHONE_DIGITS } from './answer-text.ts';
+import { digitsOnly, PHONE_DIGITS } from '../../ui/answer-text.ts';
 import { BusyLabel } from './busy-label.tsx';
 import { StepHeading } from './step-heading.tsx';
 

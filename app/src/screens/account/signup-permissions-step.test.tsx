@@ -1,8 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
-import { LaunchKey } from '../../store/keys.ts';
-import { launchStore } from '../../store/stores.ts';
+import { LaunchKey, StoreKey } from '../../store/keys.ts';
+import { launchStore, persistentStore } from '../../store/stores.ts';
 import {
   button,
   card,
@@ -82,5 +82,23 @@ describe('SignupScreen permissions step', () => {
     await expect(stand.waitForPosts(API_PATHS.analyticsEvent, 1)).resolves.toEqual([
       { event: 'signup_complete', phone: '', data: {} },
     ]);
+  });
+
+  it('after a confirmed code hands over the address the service answered and keeps the rotated session', async () => {
+    platformLocation(granted);
+    const rotated = 'Rt-_'.repeat(10) + 'new';
+    const verified = { body: { ok: true, session: rotated, email: 'asha.rao@example.com' } };
+    await serve({ [API_PATHS.sendOtp]: [SENT], [API_PATHS.verifyOtp]: [verified] });
+    const { user, onComplete } = renderSignup();
+    await reachCodeStep(user);
+    await user.type(screen.getByLabelText('6-Digit Code'), '123456');
+    await user.click(button('Verify Code'));
+    await waitFor(() => expect(button('Start Using Velmora')).toBeEnabled());
+    await user.click(button('Start Using Velmora'));
+
+    expect(onComplete).toHaveBeenCalledWith(
+      expect.objectContaining({ email: 'asha.rao@example.com' }),
+    );
+    expect(persistentStore().get(StoreKey.session)).toBe(rotated);
   });
 });

@@ -49,13 +49,18 @@ export function SignupScreen({ onComplete, onBack }: SignupScreenProps) {
   const [step, setStep] = useState<Step>(1);
   const [details, setDetails] = useState<SignupDetails>({ name: '', digits: '', email: '' });
   const [code, setCode] = useState('');
+  /** The address the confirmed code answered; emergency access confirms none. */
+  const [provenEmail, setProvenEmail] = useState<string | null>(null);
   const permissions = usePermissionStatus();
   const requests = useSignupRequests({
     digits: details.digits,
     email: details.email,
     code,
     onSent: () => setStep(2),
-    onVerified: () => setStep(3),
+    onVerified: (email) => {
+      setProvenEmail(email ?? null);
+      setStep(3);
+    },
   });
 
   // Leaving the code step closes emergency access with it.
@@ -71,7 +76,7 @@ export function SignupScreen({ onComplete, onBack }: SignupScreenProps) {
     onComplete({
       name: details.name.trim(),
       phone: withCountryCode(details.digits),
-      email: details.email.trim(),
+      email: provenEmail ?? details.email.trim(),
     });
   };
 

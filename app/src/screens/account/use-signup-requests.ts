@@ -2,7 +2,7 @@
 // and checking it. One error text serves both steps, as they never show at once.
 import { useState } from 'react';
 import { sendOtp, verifyOtp } from '../../net/api/auth.ts';
-import { codeWasSent, refusalText } from './answer-text.ts';
+import { codeWasSent, refusalText } from '../../ui/answer-text.ts';
 
 const UNREACHABLE = 'Server unreachable. Please check your internet and try again.';
 const SEND_FAILED = 'Failed to send OTP. Check your email address.';
@@ -14,8 +14,8 @@ interface SignupRequestsOptions {
   code: string;
   /** The code is on its way. */
   onSent: () => void;
-  /** The service accepted the code. */
-  onVerified: () => void;
+  /** The service accepted the code; `email` is the account's address as it answered it. */
+  onVerified: (email?: string) => void;
 }
 
 export interface SignupRequests {
@@ -57,7 +57,8 @@ export function useSignupRequests({
     setError('');
     try {
       const answer = await verifyOtp({ phone: digits.trim(), code });
-      if (answer.ok === true) onVerified();
+      if (answer.ok === true)
+        onVerified(typeof answer.email === 'string' ? answer.email : undefined);
       else setError(refusalText(answer, VERIFY_FAILED));
     } catch {
       // Unreachable or unreadable, as above.

@@ -49,6 +49,19 @@ describe('AlarmScreen on a fake audio device', () => {
     vi.useRealTimers();
   });
 
+  it.each<[string, boolean | undefined, boolean]>([
+    ['an unverified sender', false, true],
+    ['a verified sender', true, false],
+    ['a sender the service did not judge', undefined, false],
+  ])('says "Unverified number" under the number only for %s', async (_c, verified, shown) => {
+    const { view } = await load();
+    await open(view(verified === undefined ? {} : { senderVerified: verified }));
+    const dialog = screen.getByRole('alertdialog', { name: 'Emergency SOS Received' });
+    const note = within(dialog).queryByText('Unverified number');
+    expect(note !== null).toBe(shown);
+    if (note) expect(within(dialog).getByText('9876543210').nextElementSibling).toBe(note);
+  });
+
   it('shows the sender, number, time, location card, photo and voice-note player', async () => {
     const { view } = await load();
     await open(

@@ -10,6 +10,7 @@ import { stopAlarm } from '../../native/sos-bridge.ts';
 import { stripCountryCode } from '../../store/phone.ts';
 import type { ReceivedInboxItem } from '../../store/records.ts';
 import { googleMapsUrl } from '../../ui/map-links.ts';
+import { isUnverifiedSender, UnverifiedNumberNote } from '../../ui/unverified-number-note.tsx';
 import { useModalFocus } from './use-modal-focus.ts';
 import { useRingCycle } from './use-ring-cycle.ts';
 
@@ -104,6 +105,7 @@ export function AlarmScreen({ alert, acceptSOS, onClose }: AlarmScreenProps) {
           <div id={senderId} aria-live="assertive" aria-atomic="true" className="-mt-4 space-y-1">
             <p className="text-3xl font-extrabold text-gray-900">{sender}</p>
             {number && <p className="text-lg font-semibold text-gray-700">{number}</p>}
+            {number && isUnverifiedSender(alert) && <UnverifiedNumberNote className="text-sm" />}
             {time && <p className="text-sm text-gray-500">{time}</p>}
           </div>
 

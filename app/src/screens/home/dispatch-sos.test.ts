@@ -10,6 +10,8 @@ import { dispatchSos, SOS_ANSWER_WAIT_MS, type SosScreenState } from './dispatch
 import { liveShareView, resetLiveShareForTests, startLiveShare } from '../../duties/live-share.ts';
 import type { SosResult } from './sos-result.ts';
 import { location } from '../../native/testing/location-stand-in.ts';
+import { ensureDeviceSession } from '../../duties/device-session.ts';
+import { bearer } from '@velmora/protocol/session';
 import {
   startServiceStandIn,
   type ServiceStandIn,
@@ -111,6 +113,25 @@ describe('dispatchSos (local service stand-in; window opening and position are s
     expect(log).toEqual([`begin ${A},${B}`, 'sendSOS', 'result']);
     expect(result).toMatchObject({ body: http!.message, isTest: false, notSaved: false });
     expect(liveShareView().active).toBe(true);
+  });
+
+  it('goes out at once while the device session is still being asked for, and with it once held', async () => {
+    const token = 'Tk-_'.repeat(10) + 'sos';
+    service.answer(API_PATHS.session, { status: 200, body: { ok: true, session: token } });
+    service.hold(API_PATHS.session);
+    const asking = ensureDeviceSession();
+    await service.waitFor(API_PATHS.session, 1);
+
+    await dispatchSos([A], true, state(), hooks());
+    const first = service.requests.find((request) => request.url === API_PATHS.sos);
+    expect(first!.headers.authorization).toBeUndefined();
+    expect(log).toEqual([`begin ${A}`, 'sendSOS', 'result']);
+
+    service.release(API_PATHS.session);
+    await asking;
+    await dispatchSos([A], true, state(), hooks());
+    const second = service.requests.filter((request) => request.url === API_PATHS.sos)[1];
+    expect(second!.headers.authorization).toBe(bearer(token));
   });
 
   it('leaves voiceNote out of the realtime copy of a real SOS without one, and sends null over HTTP', async () => {

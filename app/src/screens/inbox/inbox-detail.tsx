@@ -5,6 +5,7 @@ import type { InboxItem, ReceivedInboxItem } from '../../store/records.ts';
 import { stripCountryCode } from '../../store/phone.ts';
 import { googleMapsUrl, osmMapUrl, type Position } from '../../ui/map-links.ts';
 import { MapEmbed } from '../../ui/map-embed.tsx';
+import { isUnverifiedSender, UnverifiedNumberNote } from '../../ui/unverified-number-note.tsx';
 import { itemPosition, shownPhoto, voiceNote } from './inbox-item-view.ts';
 import { localDateTime } from './relative-time.ts';
 import { olaRideUrl, RAPIDO_URL, uberRideUrl } from './ride-links.ts';
@@ -38,11 +39,12 @@ function Card({ title, children }: { title?: string; children: ReactNode }) {
   );
 }
 
-function Field({ label, value }: { label: string; value: string }) {
+function Field({ label, value, note }: { label: string; value: string; note?: ReactNode }) {
   return (
     <div>
       <dt className="text-xs font-medium tracking-wide text-gray-500 uppercase">{label}</dt>
       <dd className="break-words text-gray-900">{value}</dd>
+      {note && <dd>{note}</dd>}
     </div>
   );
 }
@@ -54,7 +56,13 @@ function Facts({ item }: { item: InboxItem }) {
         {item.type === 'received' && (
           <>
             <Field label="From" value={item.from || 'Unknown'} />
-            {item.phone && <Field label="Phone" value={stripCountryCode(item.phone)} />}
+            {item.phone && (
+              <Field
+                label="Phone"
+                value={stripCountryCode(item.phone)}
+                note={isUnverifiedSender(item) && <UnverifiedNumberNote />}
+              />
+            )}
           </>
         )}
         {item.type === 'sent' && (

@@ -6,6 +6,7 @@ import { Trash2 } from 'lucide-react';
 import type { InboxItem, InboxItemType } from '../../store/records.ts';
 import { isUnread, itemTags, itemText, itemTitle } from './inbox-item-view.ts';
 import { relativeTime } from './relative-time.ts';
+import { isUnverifiedSender, UnverifiedNumberNote } from '../../ui/unverified-number-note.tsx';
 
 /** The kind's icon and its colour: blue for safety events, red for received, green for sent. */
 const KIND_ICONS: Record<InboxItemType, { Icon: LucideIcon; colours: string }> = {
@@ -52,6 +53,9 @@ export function InboxRow({ item, drawnAt, onOpen, onDelete }: InboxRowProps) {
               {relativeTime(item.time, drawnAt)}
             </span>
           </span>
+          {item.type === 'received' && item.phone && isUnverifiedSender(item) && (
+            <UnverifiedNumberNote />
+          )}
           {tags.length > 0 && (
             <span className="flex gap-1.5">
               {tags.map((tag) => (

@@ -261,6 +261,23 @@ describe('InboxScreen detail view', () => {
     );
   });
 
+  it.each<[string, boolean | undefined, boolean]>([
+    ['an unverified sender', false, true],
+    ['a verified sender', true, false],
+    ['a sender the service did not judge', undefined, false],
+  ])(
+    'says "Unverified number" in the row and under the number only for %s',
+    async (_c, verified, shown) => {
+      openWith([received(verified === undefined ? {} : { senderVerified: verified })]);
+      expect(within(rows()[0]!).queryByText('Unverified number') !== null).toBe(shown);
+      await userEvent.click(rows()[0]!.querySelector('button')!);
+      const view = within(await detail());
+      expect(view.getByText('Phone').parentElement).toHaveTextContent(
+        shown ? '9876543210Unverified number' : /^Phone9876543210$/,
+      );
+    },
+  );
+
   it('shows a sent alert’s numbers and location without rides, and no card for the photo marker', async () => {
     openWith([
       sent({

@@ -2,6 +2,7 @@
 // log-out that follows it outlives the screen, so it is a duty (duties/logout-after-deletion.ts).
 import { deleteAccount } from '../../net/api/account.ts';
 import { sendOtp } from '../../net/api/auth.ts';
+import { dropSession } from '../../net/session-token.ts';
 
 export const SERVER_ERROR_ALERT = 'Server error. Please try again.';
 export const VERIFICATION_FAILED_ALERT = 'Verification failed. Try again.';
@@ -28,7 +29,11 @@ export async function sendDeletionCode(phone: string, email: string): Promise<De
 export async function confirmDeletion(phone: string, code: string): Promise<DeletionStepResult> {
   try {
     const answer = await deleteAccount({ phone, code });
-    if (answer.ok === true) return { ok: true };
+    if (answer.ok === true) {
+      // The session belonged to the account that is gone; the log-out starts a fresh one.
+      dropSession();
+      return { ok: true };
+    }
     return { ok: false, alert: errorText(answer) || VERIFICATION_FAILED_ALERT };
   } catch {
     // No answer or an unreadable one: the account may still exist, so nothing is reset.

@@ -204,6 +204,7 @@ describe('deleting the account (service stand-in on a local port)', () => {
     const held = gate();
     await serve({ [SEND_OTP]: [SENT], [DELETE]: [{ body: { ok: true }, until: held.until }] });
     persistentStore().set(StoreKey.bioCredId, 'q0z_credential');
+    persistentStore().set(StoreKey.session, 'Ol-_'.repeat(10) + 'old');
     const { onLogout, unmount } = openCard();
     const user = userEvent.setup();
     await askForCode(user);
@@ -222,6 +223,7 @@ describe('deleting the account (service stand-in on a local port)', () => {
       await act(() => new Promise((resolve) => setImmediate(resolve)));
     }
     unmount();
+    expect(persistentStore().get(StoreKey.session)).toBeNull();
 
     await act(() => vi.advanceTimersByTimeAsync(1999));
     expect(onLogout).not.toHaveBeenCalled();

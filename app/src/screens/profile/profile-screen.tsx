@@ -39,8 +39,20 @@ export function ProfileScreen({ onLogout }: ProfileScreenProps) {
         <h1 className="text-xl font-bold text-gray-900">My Profile</h1>
         <p className="text-sm text-gray-600">Your info is sent with every SOS</p>
       </header>
-      <YourInfoCard initialProfile={openedWith} onSavedIndicatorOff={registration.recheck} />
-      <RegistrationStatusCard status={registration.status} />
+      <YourInfoCard
+        initialProfile={openedWith}
+        onSavedIndicatorOff={registration.recheck}
+        verified={registration.verified}
+        onEmailChange={registration.recheck}
+      />
+      <RegistrationStatusCard
+        status={registration.status}
+        verified={registration.verified}
+        emailChangePending={registration.emailChangePending}
+        phone={profile?.phone ?? ''}
+        email={profile?.email ?? ''}
+        onVerified={() => registration.recheck(profile?.phone ?? '')}
+      />
       <PermissionsCard />
       <DeliveryCard />
       <AutoSendCard />

@@ -1,3 +1,7 @@
+import { maskEmail } from '@velmora/protocol/mask-email';
+import { CARD_BUTTON_CLASS, ErrorLine } from '../../ui/form-kit.tsx';
+import { CodeEntry } from './code-entry.tsx';
+import { useNumberVerification } from './number-verification.ts';
 import type { RegistrationStatus } from './registration-status.ts';
 
 interface StatusLook {
@@ -7,6 +11,11 @@ interface StatusLook {
 
 const CHECKING: StatusLook = {
   lines: ['Checking registration…'],
+  colours: 'border-amber-200 bg-amber-50 text-amber-900',
+};
+
+const NOT_VERIFIED: StatusLook = {
+  lines: ['Not verified — alerts to your number wait until you confirm your e-mail'],
   colours: 'border-amber-200 bg-amber-50 text-amber-900',
 };
 
@@ -35,19 +44,67 @@ const LOOKS: Record<RegistrationStatus, StatusLook> = {
   },
 };
 
-/** Whether the service can reach this number; null while the first check runs. */
-export function RegistrationStatusCard({ status }: { status: RegistrationStatus | null }) {
-  const look = status ? LOOKS[status] : CHECKING;
+export interface RegistrationStatusCardProps {
+  /** Null while the first check runs. */
+  status: RegistrationStatus | null;
+  /** False when the service says this install is not verified for the number. */
+  verified?: boolean | null;
+  emailChangePending?: boolean;
+  /** The profile's number and address: where a verification code goes. */
+  phone?: string;
+  email?: string;
+  /** After a confirmed code: the card checks again. */
+  onVerified?: () => void;
+}
+
+/** Whether the service can reach this number, and whether this install is verified for it. */
+export function RegistrationStatusCard({
+  status,
+  verified = null,
+  emailChangePending = false,
+  phone = '',
+  email = '',
+  onVerified = () => undefined,
+}: RegistrationStatusCardProps) {
+  const verification = useNumberVerification(phone, email, onVerified);
+  const notVerified = status !== null && verified === false && phone !== '';
+  const look = status === null ? CHECKING : notVerified ? NOT_VERIFIED : LOOKS[status];
   const [headline, detail] = look.lines;
   return (
     <section
       aria-label="Registration status"
       aria-live="polite"
-      data-status={status ?? 'checking'}
-      className={`rounded-2xl border p-4 ${look.colours}`}
+      data-status={status === null ? 'checking' : notVerified ? 'not_verified' : status}
+      className={`flex flex-col gap-2 rounded-2xl border p-4 ${look.colours}`}
     >
-      <p className="font-bold">{headline}</p>
-      {detail && <p className="text-sm opacity-80">{detail}</p>}
+      <div>
+        <p className="font-bold">{headline}</p>
+        {detail && <p className="text-sm opacity-80">{detail}</p>}
+      </div>
+      {!notVerified && emailChangePending && email && (
+        <p className="text-sm">
+          {`Codes still go to ${maskEmail(email)} until you confirm the new address.`}
+        </p>
+      )}
+      {notVerified &&
+        (verification.stage === 'code' ? (
+          <CodeEntry
+            prompt="Enter the 6-digit code sent to your email."
+            onConfirm={verification.confirm}
+          />
+        ) : (
+          <>
+            <ErrorLine text={verification.error} />
+            <button
+              type="button"
+              disabled={verification.stage === 'sending'}
+              onClick={() => void verification.sendCode()}
+              className={CARD_BUTTON_CLASS}
+            >
+              {verification.stage === 'sending' ? 'Sending…' : 'Verify now'}
+            </button>
+          </>
+        ))}
     </section>
   );
 }

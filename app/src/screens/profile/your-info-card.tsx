@@ -2,7 +2,9 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { Profile } from '@velmora/protocol/records';
 import { savedTone } from '../../audio/ui-tones.ts';
 import { readProfile, saveProfile } from '../../store/profile-store.ts';
-import { CARD_BUTTON_CLASS, CARD_INPUT_CLASS, Field } from '../../ui/form-kit.tsx';
+import { CARD_BUTTON_CLASS, CARD_INPUT_CLASS, ErrorLine, Field } from '../../ui/form-kit.tsx';
+import { CodeEntry } from './code-entry.tsx';
+import { useEmailChange } from './email-change.ts';
 import { ProfileCard } from './profile-card.tsx';
 
 /** How long the button reads "Saved!" after a save. */
@@ -19,11 +21,21 @@ interface YourInfoCardProps {
   initialProfile: Profile | null;
   /** Runs with the form's number when "Saved!" goes off. */
   onSavedIndicatorOff: (phone: string) => void;
+  /** True when the service says this install is verified for the stored number. */
+  verified?: boolean | null;
+  /** Runs with the number when an address change starts and when it is confirmed. */
+  onEmailChange?: (phone: string) => void;
 }
 
 const hasText = (text: string) => text.trim() !== '';
 
-export function YourInfoCard({ initialProfile, onSavedIndicatorOff }: YourInfoCardProps) {
+export function YourInfoCard({
+  initialProfile,
+  onSavedIndicatorOff,
+  verified = null,
+  onEmailChange = () => undefined,
+}: YourInfoCardProps) {
+  const emailChange = useEmailChange(onEmailChange);
   const [form, setForm] = useState<YourInfoForm>(() => ({
     name: initialProfile?.name ?? '',
     phone: initialProfile?.phone ?? '',
@@ -51,8 +63,23 @@ export function YourInfoCard({ initialProfile, onSavedIndicatorOff }: YourInfoCa
 
   const save = () => {
     if (!canSave) return;
-    // The switches and any other stored field ride along; the three texts go in as typed.
-    saveProfile({ ...readProfile(), name: form.name, phone: form.phone, email: form.email });
+    const stored = readProfile();
+    // A verified account's address changes only through a code mailed to the new one; until it
+    // is confirmed the profile keeps the address the account's codes still go to.
+    const changesAccountEmail =
+      verified === true &&
+      !!stored?.email &&
+      stored.phone === form.phone &&
+      hasText(form.email) &&
+      form.email !== stored.email;
+    // The switches and any other stored field ride along; the texts go in as typed.
+    saveProfile({
+      ...stored,
+      name: form.name,
+      phone: form.phone,
+      email: changesAccountEmail ? (stored?.email ?? '') : form.email,
+    });
+    if (changesAccountEmail) void emailChange.start(form.phone, form.email);
     savedTone();
     setSaved(true);
     if (savedTimer.current) clearTimeout(savedTimer.current);
@@ -111,6 +138,13 @@ export function YourInfoCard({ initialProfile, onSavedIndicatorOff }: YourInfoCa
           className={CARD_INPUT_CLASS}
         />
       </Field>
+      <ErrorLine text={emailChange.error} />
+      {emailChange.pending !== null && (
+        <CodeEntry
+          prompt={`Enter the 6-digit code sent to ${emailChange.pending} to confirm the new address.`}
+          onConfirm={emailChange.confirm}
+        />
+      )}
       <button type="button" disabled={!canSave} onClick={save} className={CARD_BUTTON_CLASS}>
         {saved ? 'Saved!' : 'Save Profile'}
       </button>

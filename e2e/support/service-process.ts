@@ -15,7 +15,8 @@ const SERVICE_POLL_INTERVAL_MS = 100;
 const SERVICE_STOP_TIMEOUT_MS = 5_000;
 /** Tests request many codes for the same numbers in a row. */
 const TEST_OTP_RESEND_SECONDS = 0;
-const TEST_OTP_HOURLY_LIMIT = 1000;
+/** Every phone of the suite comes from loopback, so the per-address limits are set out of reach. */
+const TEST_IP_LIMIT = 100_000;
 
 export interface ServiceOptions {
   port: number;
@@ -93,7 +94,11 @@ export async function startService(options: ServiceOptions): Promise<ServiceProc
       VELMORA_APP_DIST: TEST_APP_DIST,
       VELMORA_ADMIN_TOKEN: options.adminToken,
       VELMORA_OTP_RESEND_SECONDS: String(TEST_OTP_RESEND_SECONDS),
-      VELMORA_OTP_HOURLY_LIMIT: String(TEST_OTP_HOURLY_LIMIT),
+      VELMORA_IP_SEND_OTP_PER_MINUTE: String(TEST_IP_LIMIT),
+      VELMORA_IP_VERIFY_OTP_PER_MINUTE: String(TEST_IP_LIMIT),
+      VELMORA_IP_LOOKUP_PER_MINUTE: String(TEST_IP_LIMIT),
+      VELMORA_IP_USER_STATUS_PER_MINUTE: String(TEST_IP_LIMIT),
+      VELMORA_IP_SESSION_PER_MINUTE: String(TEST_IP_LIMIT),
       VELMORA_LOG_LEVEL: process.env.E2E_SERVICE_LOG_LEVEL ?? 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,11 +1,11 @@
 import { expect, type Page } from '@playwright/test';
 import { LaunchKey, StoreKey } from '../fixtures/app-storage-keys.ts';
-import { relaunchApp, storedValue } from '../fixtures/account-steps.ts';
+import { relaunchApp } from '../fixtures/account-steps.ts';
 import { sendSosAs } from '../fixtures/alert-sender.ts';
 import { lastCodeMailedTo, mailedMessages } from '../fixtures/mailbox.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import { storeContacts, storeProfile, storeValues } from '../fixtures/phone-storage.ts';
-import { userStatus } from '../fixtures/service-api.ts';
+import { storedValue } from '../fixtures/stored-value.ts';
 import { ONLINE_TIMEOUT_MS, presenceOf, tabBar } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
 import { addVirtualAuthenticator } from '../fixtures/webauthn.ts';
@@ -69,7 +69,7 @@ test.describe('accounts', () => {
       await page.getByRole('button', { name: 'Start Using Velmora' }).click();
       await expect(homeTab(page)).toHaveAttribute('aria-current', 'page');
       await expect
-        .poll(presenceOf(asha.number), { timeout: ONLINE_TIMEOUT_MS })
+        .poll(presenceOf(asha), { timeout: ONLINE_TIMEOUT_MS })
         .toEqual({ online: true, registered: true });
     });
 
@@ -163,7 +163,7 @@ test.describe('accounts', () => {
       await asha.openApp();
       await expect(page.getByText('Code sent — check inbox and spam')).toBeVisible();
       await expect
-        .poll(presenceOf(asha.number), { timeout: ONLINE_TIMEOUT_MS })
+        .poll(presenceOf(asha), { timeout: ONLINE_TIMEOUT_MS })
         .toEqual({ online: true, registered: true });
     });
 
@@ -194,7 +194,7 @@ test.describe('accounts', () => {
       await storeProfile(first);
       await first.openApp();
       await expect
-        .poll(presenceOf(number), { timeout: ONLINE_TIMEOUT_MS })
+        .poll(presenceOf(first), { timeout: ONLINE_TIMEOUT_MS })
         .toEqual({ online: true, registered: true });
     });
 
@@ -243,7 +243,7 @@ test.describe('accounts', () => {
       await asha.openApp();
       await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
       await expect
-        .poll(presenceOf(asha.number), { timeout: ONLINE_TIMEOUT_MS })
+        .poll(presenceOf(asha), { timeout: ONLINE_TIMEOUT_MS })
         .toEqual({ online: true, registered: true });
     });
 
@@ -251,7 +251,7 @@ test.describe('accounts', () => {
       await page.getByRole('button', { name: 'Not your account? Set up fresh' }).click();
       await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();
       await expect
-        .poll(async () => (await userStatus(asha.number)).online, { timeout: ONLINE_TIMEOUT_MS })
+        .poll(async () => (await presenceOf(asha)()).online, { timeout: ONLINE_TIMEOUT_MS })
         .toBe(false);
       for (const key of [StoreKey.profile, StoreKey.contacts, StoreKey.inbox]) {
         await expect.poll(() => storedValue(page, key)).toBeNull();

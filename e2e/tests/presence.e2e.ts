@@ -18,30 +18,30 @@ test('two signed-up phones that open the app are online; the one that closes goe
   await test.step('A and B have signed up on their phones; neither has the app open', async () => {
     await storeProfile(asha);
     await storeProfile(ravi);
-    expect(await presenceOf(asha.number)()).toEqual({ online: false, registered: false });
-    expect(await presenceOf(ravi.number)()).toEqual({ online: false, registered: false });
+    expect(await presenceOf(asha)()).toEqual({ online: false, registered: false });
+    expect(await presenceOf(ravi)()).toEqual({ online: false, registered: false });
   });
 
   await test.step('A opens the app; the service reports A online', async () => {
     await asha.openApp();
     await expect
-      .poll(presenceOf(asha.number), { timeout: PRESENCE_TIMEOUT_MS })
+      .poll(presenceOf(asha), { timeout: PRESENCE_TIMEOUT_MS })
       .toEqual({ online: true, registered: true });
   });
 
   await test.step('B opens the app; the service reports both online', async () => {
     await ravi.openApp();
     await expect
-      .poll(presenceOf(ravi.number), { timeout: PRESENCE_TIMEOUT_MS })
+      .poll(presenceOf(ravi), { timeout: PRESENCE_TIMEOUT_MS })
       .toEqual({ online: true, registered: true });
-    expect(await presenceOf(asha.number)()).toEqual({ online: true, registered: true });
+    expect(await presenceOf(asha)()).toEqual({ online: true, registered: true });
   });
 
   await test.step('B closes the app; B goes offline and A stays online', async () => {
     await ravi.close();
     await expect
-      .poll(presenceOf(ravi.number), { timeout: PRESENCE_TIMEOUT_MS })
+      .poll(presenceOf(ravi), { timeout: PRESENCE_TIMEOUT_MS })
       .toEqual({ online: false, registered: true });
-    expect(await presenceOf(asha.number)()).toEqual({ online: true, registered: true });
+    expect(await presenceOf(asha)()).toEqual({ online: true, registered: true });
   });
 });

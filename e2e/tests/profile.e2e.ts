@@ -1,11 +1,12 @@
 import { expect, type Page } from '@playwright/test';
 import { StoreKey } from '../fixtures/app-storage-keys.ts';
-import { storedValue } from '../fixtures/account-steps.ts';
 import { lastCodeMailedTo } from '../fixtures/mailbox.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import { createPhone } from '../fixtures/phone.ts';
 import { storeProfile, storeValues } from '../fixtures/phone-storage.ts';
+import { storedValue } from '../fixtures/stored-value.ts';
 import { lookupAccount, startOwnService } from '../fixtures/profile-steps.ts';
+import { signInElsewhere } from '../fixtures/sessions.ts';
 import { userStatus } from '../fixtures/service-api.ts';
 import { ONLINE_TIMEOUT_MS, openSignedIn, openTab } from '../fixtures/steps.ts';
 import { addVirtualAuthenticator } from '../fixtures/webauthn.ts';
@@ -19,7 +20,7 @@ const statusCard = (page: Page) => page.getByRole('region', { name: 'Registratio
 test('a new name saved on the profile tab reaches the service', async ({ openPhone }) => {
   const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
   await openSignedIn(asha);
-  await expect.poll(async () => (await lookupAccount(asha.number)).name).toBe('Asha');
+  await expect.poll(async () => (await signInElsewhere(asha)).name).toBe('Asha');
   const page = asha.page;
 
   await test.step('A renames herself on the profile tab and saves', async () => {
@@ -31,7 +32,7 @@ test('a new name saved on the profile tab reaches the service', async ({ openPho
 
   await test.step('the service knows A by the new name', async () => {
     await expect
-      .poll(async () => (await lookupAccount(asha.number)).name, { timeout: ONLINE_TIMEOUT_MS })
+      .poll(async () => (await signInElsewhere(asha)).name, { timeout: ONLINE_TIMEOUT_MS })
       .toBe('Asha Verma');
   });
 });

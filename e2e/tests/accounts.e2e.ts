@@ -1,8 +1,14 @@
 import { expect, type Page } from '@playwright/test';
 import { LaunchKey, StoreKey } from '../fixtures/app-storage-keys.ts';
-import { relaunchApp } from '../fixtures/account-steps.ts';
+import {
+  homeTab,
+  relaunchApp,
+  signUpThroughApp,
+  tenDigits,
+  typeMailedCode,
+} from '../fixtures/account-steps.ts';
 import { sendSosAs } from '../fixtures/alert-sender.ts';
-import { lastCodeMailedTo, mailedMessages } from '../fixtures/mailbox.ts';
+import { mailedMessages } from '../fixtures/mailbox.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import { storeContacts, storeProfile, storeValues } from '../fixtures/phone-storage.ts';
 import { storedValue } from '../fixtures/stored-value.ts';
@@ -10,8 +16,6 @@ import { ONLINE_TIMEOUT_MS, presenceOf, tabBar } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
 import { addVirtualAuthenticator } from '../fixtures/webauthn.ts';
 
-const tenDigits = (number: string) => number.replace(/^\+91/, '');
-const homeTab = (page: Page) => page.getByRole('button', { name: 'SOS', exact: true });
 const alarmScreen = (page: Page) =>
   page.getByRole('alertdialog', { name: 'Emergency SOS Received' });
 
@@ -22,12 +26,6 @@ async function mailsTo(email: string, since: Date): Promise<number> {
   ).length;
 }
 
-/** The code the service mailed to `email` since `since`, typed into the page's code field. */
-async function typeMailedCode(page: Page, email: string, since: Date, field: string) {
-  const code = await lastCodeMailedTo(email, { since });
-  await page.getByLabel(field).fill(code);
-}
-
 test.describe('accounts', () => {
   test('a new device: welcome, onboarding with a first contact, sign-up, then the home tab', async ({
     openPhone,
@@ -36,38 +34,8 @@ test.describe('accounts', () => {
     const mum = newPhoneNumber();
     const { page } = asha;
 
-    await test.step('A opens the app for the first time and starts as a new user', async () => {
-      await asha.openApp();
-      await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();
-      await page.getByRole('button', { name: 'Get Started — New User' }).click();
-    });
-
-    await test.step('A walks through onboarding and adds Mum as the first contact', async () => {
-      await page.getByRole('button', { name: 'Continue' }).click();
-      await page.getByRole('radio', { name: /Myself/ }).click();
-      await page.getByRole('button', { name: 'Next' }).click();
-      await page.getByLabel('Name (e.g. Mum, Dad)').fill('Mum');
-      await page.getByLabel('Mobile Number').fill(tenDigits(mum));
-      await page.getByRole('button', { name: 'Done' }).click();
-    });
-
-    await test.step('A signs up with the code from the mail', async () => {
-      await expect(page.getByRole('heading', { name: 'Your Details' })).toBeVisible();
-      await page.getByLabel('Your Name *').fill(asha.name);
-      await page.getByLabel('Mobile Number *').fill(tenDigits(asha.number));
-      await page.getByLabel('Email Address *').fill(asha.email);
-      const since = new Date();
-      await page.getByRole('button', { name: /^Next/ }).click();
-      await expect(page.getByRole('heading', { name: 'Verify Email' })).toBeVisible();
-      await typeMailedCode(page, asha.email, since, '6-Digit Code');
-      await page.getByRole('button', { name: 'Verify Code' }).click();
-    });
-
-    await test.step('with location granted, A starts and lands on the home tab', async () => {
-      await expect(page.getByRole('heading', { name: 'Enable Permissions' })).toBeVisible();
-      await expect(page.getByText('✓ Granted').first()).toBeVisible();
-      await page.getByRole('button', { name: 'Start Using Velmora' }).click();
-      await expect(homeTab(page)).toHaveAttribute('aria-current', 'page');
+    await test.step('A opens the app, walks through onboarding with Mum, signs up with the mailed code and lands on the home tab', async () => {
+      await signUpThroughApp(asha, { name: 'Mum', number: mum });
       await expect
         .poll(presenceOf(asha), { timeout: ONLINE_TIMEOUT_MS })
         .toEqual({ online: true, registered: true });
@@ -206,7 +174,8 @@ test.describe('accounts', () => {
       const since = new Date();
       await page.getByLabel('Mobile number').fill(tenDigits(number));
       await page.getByRole('button', { name: 'Continue' }).click();
-      await expect(page.getByRole('heading', { name: 'Hi, Asha Rao!' })).toBeVisible();
+      // A number alone reveals no name: the page asks who this is.
+      await expect(page.getByRole('heading', { name: 'Verify your identity' })).toBeVisible();
       await typeMailedCode(page, first.email, since, '6-digit code');
       await page.getByRole('button', { name: 'Open Velmora' }).click();
 

@@ -18,8 +18,8 @@ test('two signed-up phones that open the app are online; the one that closes goe
   await test.step('A and B have signed up on their phones; neither has the app open', async () => {
     await storeProfile(asha);
     await storeProfile(ravi);
-    expect(await presenceOf(asha)()).toEqual({ online: false, registered: false });
-    expect(await presenceOf(ravi)()).toEqual({ online: false, registered: false });
+    expect(await presenceOf(asha)()).toEqual({ online: false, registered: true });
+    expect(await presenceOf(ravi)()).toEqual({ online: false, registered: true });
   });
 
   await test.step('A opens the app; the service reports A online', async () => {

@@ -10,6 +10,7 @@ import {
   NameText,
   PhoneList,
   PhoneText,
+  PlacedPositionOrNull,
   SessionToken,
   TokenText,
 } from './fields.ts';
@@ -113,12 +114,7 @@ export const ShareViewAnswer = Type.Object({
   error: ErrorText,
   name: Type.Optional(Type.String()),
   active: Type.Optional(Type.Boolean()),
-  position: Type.Optional(
-    Type.Union([
-      Type.Object({ lat: Type.Number(), lng: Type.Number(), address: Type.String() }),
-      Type.Null(),
-    ]),
-  ),
+  position: Type.Optional(PlacedPositionOrNull),
   /** ISO-8601 time of the last position, or null before the first one. */
   updatedAt: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });

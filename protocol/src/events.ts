@@ -9,6 +9,7 @@ import {
   NameText,
   PhoneList,
   PhoneText,
+  PlacedPositionOrNull,
 } from './fields.ts';
 import { MAX_DESTINATION_CHARS, MAX_LIST_ITEMS } from './limits.ts';
 import { SosPayload, type Contact, type LocationFix } from './records.ts';
@@ -143,12 +144,7 @@ export type SafetyEventKind = OutboundSafetyEvent | 'urgent_check';
 export const IncomingSosPayload = Type.Object({
   from: Type.Optional(Type.String()),
   phone: Type.Optional(Type.String()),
-  location: Type.Optional(
-    Type.Union([
-      Type.Object({ lat: Type.Number(), lng: Type.Number(), address: Type.String() }),
-      Type.Null(),
-    ]),
-  ),
+  location: Type.Optional(PlacedPositionOrNull),
   photo: Type.Optional(Type.Union([Type.String(), Type.Null()])),
   hasPhoto: Type.Optional(Type.Boolean()),
   voiceNote: Type.Optional(Type.Union([Type.String(), Type.Null()])),

@@ -33,5 +33,11 @@ export function orNull<T extends TSchema & { type: string }>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
 
+/** Where a sender was, as the service passes it on: a point and its address, or null. */
+export const PlacedPositionOrNull = Type.Union([
+  Type.Object({ lat: Type.Number(), lng: Type.Number(), address: Type.String() }),
+  Type.Null(),
+]);
+
 /** A photo or voice note as a data URL, or null when there is none. */
 export const MediaText = orNull(Type.String({ maxLength: MAX_MEDIA_CHARS }));

@@ -12,7 +12,7 @@ import { mailedMessages } from '../fixtures/mailbox.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import { storeContacts, storeProfile, storeValues } from '../fixtures/phone-storage.ts';
 import { storedValue } from '../fixtures/stored-value.ts';
-import { ONLINE_TIMEOUT_MS, presenceOf, tabBar } from '../fixtures/steps.ts';
+import { ONLINE_TIMEOUT_MS, presenceOf, sosButton, tabBar } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
 import { addVirtualAuthenticator } from '../fixtures/webauthn.ts';
 
@@ -73,6 +73,58 @@ test.describe('accounts', () => {
       expect(
         await page.evaluate((key) => sessionStorage.getItem(key), LaunchKey.sessionVerified),
       ).toBe('1');
+    });
+  });
+
+  test('offline on a new launch, emergency access reaches SOS, which offers SMS and WhatsApp', async ({
+    openPhone,
+  }) => {
+    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
+    const mum = newPhoneNumber();
+    const { page } = asha;
+    await storeProfile(asha);
+    await storeContacts(asha, [{ name: 'Mum', phone: mum }]);
+
+    await test.step('A has opened the app once, so its files stay on the phone', async () => {
+      await asha.openApp();
+      await expect(tabBar(page)).toBeVisible();
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.ready;
+            return registration.active?.state;
+          }),
+        )
+        .toBe('activated');
+    });
+
+    await test.step('A launches the app anew with the network cut: the error and the way out', async () => {
+      // As relaunchApp, with the network cut before the app starts.
+      await storeValues(asha, {});
+      await page.evaluate(() => sessionStorage.clear());
+      await asha.context.setOffline(true);
+      await asha.openApp();
+      await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveText('Network error. Check your connection.');
+      await page.getByRole('button', { name: 'In danger? Use Emergency Access' }).click();
+    });
+
+    await test.step('the last two digits of the number open the home tab and its SOS button', async () => {
+      await expect(page.getByRole('heading', { name: 'Emergency Access' })).toBeVisible();
+      await page.getByLabel(/^Last 2 digits of/).pressSequentially(asha.number.slice(-2));
+      await page.getByRole('button', { name: 'Confirm & Continue' }).click();
+      await expect(sosButton(page)).toHaveText(/^SOS/);
+      expect(
+        await page.evaluate((key) => sessionStorage.getItem(key), LaunchKey.sessionVerified),
+      ).toBeNull();
+    });
+
+    await test.step('A taps SOS offline: Mum is offered by SMS and WhatsApp', async () => {
+      await sosButton(page).click();
+      const panel = page.getByRole('region', { name: 'SOS result' });
+      await expect(panel.getByText('Send by SMS or WhatsApp, or call 112.')).toBeVisible();
+      await expect(panel.getByRole('button', { name: `SMS ${mum}` })).toBeVisible();
+      await expect(panel.getByRole('button', { name: `WhatsApp ${mum}` })).toBeVisible();
     });
   });
 

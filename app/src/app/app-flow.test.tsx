@@ -74,10 +74,13 @@ describe('transitions', () => {
     ['returning', 'accountCompleted', false, 'app'],
     ['login', 'back', true, 'welcome'],
     ['login', 'loginSuccess', true, 'app'],
+    ['login', 'emergencyAccess', true, 'app'],
     ['login', 'reset', true, 'welcome'],
     ['app', 'reset', true, 'welcome'],
     // Results that no page of the state could have given:
     ['app', 'loginSuccess', true, null],
+    ['app', 'emergencyAccess', true, null],
+    ['setup', 'emergencyAccess', false, null],
     ['welcome', 'reset', false, null],
     ['welcome', 'loginSuccess', true, null],
     ['setup', 'loginSuccess', false, null],

@@ -22,6 +22,7 @@ export type FlowEvent =
   | 'loginInstead'
   | 'accountCompleted'
   | 'loginSuccess'
+  | 'emergencyAccess'
   | 'reset';
 
 // A signed-in user's first screen is the shell; the account pages load only when they show.
@@ -73,6 +74,7 @@ export function nextState(
     case 'accountCompleted':
       return state === 'setup' || state === 'returning' ? 'app' : null;
     case 'loginSuccess':
+    case 'emergencyAccess':
       return state === 'login' ? 'app' : null;
     case 'reset':
       return state === 'login' || state === 'app' ? 'welcome' : null;
@@ -240,6 +242,9 @@ export function useAppFlow(): AppFlow {
               if (email) adoptAccountEmail(email);
             })()
           }
+          // Emergency access opens the shell for this launch only: the launch stays unverified,
+          // so a reload or the next launch asks again.
+          onEmergencyAccess={on('login', 'emergencyAccess')}
           onForgotAccount={on('login', 'reset', resetAccount)}
         />
       );

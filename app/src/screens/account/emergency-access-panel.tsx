@@ -19,7 +19,7 @@ export function maskedForEmergency(number: string): string {
 }
 
 interface EmergencyAccessPanelProps {
-  /** The ten digits entered on the details step. */
+  /** The number whose last two digits are asked: as entered on sign-up, or the stored one. */
   digits: string;
   onConfirmed: () => void;
   onClose: () => void;

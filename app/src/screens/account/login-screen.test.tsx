@@ -70,17 +70,19 @@ function renderLogin(
   options: { profile?: Partial<Profile> | null; onBack?: () => void; strict?: boolean } = {},
 ) {
   const onLoginSuccess = vi.fn();
+  const onEmergencyAccess = vi.fn();
   const onForgotAccount = vi.fn();
   const page = (
     <LoginScreen
       profile={options.profile === undefined ? PROFILE : options.profile}
       onLoginSuccess={onLoginSuccess}
+      onEmergencyAccess={onEmergencyAccess}
       onForgotAccount={onForgotAccount}
       onBack={options.onBack}
     />
   );
   const view = render(options.strict ? <StrictMode>{page}</StrictMode> : page);
-  return { user: userEvent.setup(), onLoginSuccess, onForgotAccount, ...view };
+  return { user: userEvent.setup(), onLoginSuccess, onEmergencyAccess, onForgotAccount, ...view };
 }
 
 const status = () => screen.getByRole('status');
@@ -307,5 +309,83 @@ describe('LoginScreen code path', () => {
     renderLogin();
     expect(screen.queryByRole('button', { name: 'Back' })).not.toBeInTheDocument();
     await screen.findAllByText('Code sent — check inbox and spam');
+  });
+});
+
+describe('LoginScreen emergency access', () => {
+  beforeEach(() => fakeAuthenticator({ available: false }));
+  const EMERGENCY = 'In danger? Use Emergency Access';
+  const digitsField = () => screen.getByLabelText(/^Last 2 digits of •+__$/);
+
+  it('is offered at once, while the code is still being sent', async () => {
+    const held = gate();
+    await serve({ [API_PATHS.sendOtp]: [{ body: { ok: true }, until: held.until }] });
+    renderLogin();
+    expect(await screen.findByText('Sending code to your email…')).toBeInTheDocument();
+    expect(button(EMERGENCY)).toBeEnabled();
+    held.open();
+    await screen.findByText('Code sent — check inbox and spam');
+    expect(button(EMERGENCY)).toBeEnabled();
+  });
+
+  it.each<[string, StandInAnswer | null, string]>([
+    ['no service answers', null, NETWORK_ERROR],
+    [
+      'the mail cannot go out',
+      { status: 503, body: { ok: false, smtpNotConfigured: true, error: 'No mail yet.' } },
+      'No mail yet.',
+    ],
+    [
+      'the code budget is used',
+      { status: 429, body: { ok: false, error: 'Too many codes.' } },
+      'Too many codes.',
+    ],
+  ])('stands directly under the error when %s', async (_c, answer, text) => {
+    if (answer) await serve({ [API_PATHS.sendOtp]: [answer] });
+    else await testService.pointAtNothing();
+    renderLogin();
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(text);
+    // The only emergency button, and the very next thing after the error.
+    expect(screen.getAllByRole('button', { name: EMERGENCY })).toHaveLength(1);
+    expect(alert.nextElementSibling).toBe(button(EMERGENCY));
+  });
+
+  it('the last two digits of the stored number open the shell, without any request', async () => {
+    const stand = await serve({ [API_PATHS.sendOtp]: [SENT] });
+    const { user, onEmergencyAccess, onLoginSuccess } = renderLogin();
+    await screen.findByText('Code sent — check inbox and spam');
+    const before = stand.requests.length;
+
+    await user.click(button(EMERGENCY));
+    expect(screen.getByRole('heading', { name: 'Emergency Access' })).toBeInTheDocument();
+    await user.type(digitsField(), '10');
+    await user.click(button('Confirm & Continue'));
+
+    expect(onEmergencyAccess).toHaveBeenCalledOnce();
+    expect(onLoginSuccess).not.toHaveBeenCalled();
+    await stand.idle();
+    expect(stand.requests).toHaveLength(before);
+  });
+
+  it('wrong digits open nothing; the way back leads to the code, which still works', async () => {
+    const stand = await serve({ [API_PATHS.sendOtp]: [SENT], [API_PATHS.verifyOtp]: [SENT] });
+    const { user, onEmergencyAccess, onLoginSuccess } = renderLogin();
+    await screen.findByText('Code sent — check inbox and spam');
+
+    await user.click(button(EMERGENCY));
+    await user.type(digitsField(), '01');
+    await user.click(button('Confirm & Continue'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Incorrect. Enter the last 2 digits of your mobile number.',
+    );
+    expect(onEmergencyAccess).not.toHaveBeenCalled();
+
+    await user.click(button('Back to OTP verification'));
+    await user.type(codeField(), '123456');
+    await user.click(button('Open Velmora'));
+    await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledOnce());
+    expect(onEmergencyAccess).not.toHaveBeenCalled();
+    expect(stand.posted(API_PATHS.sendOtp)).toHaveLength(1);
   });
 });

@@ -22,12 +22,15 @@ import {
 } from '../../ui/form-kit.tsx';
 import { CODE_DIGITS, codeWasSent, digitsOnly, refusalText } from '../../ui/answer-text.ts';
 import { BusyLabel } from './busy-label.tsx';
+import { EmergencyAccessPanel } from './emergency-access-panel.tsx';
 
 export interface LoginScreenProps {
   /** The stored profile; a missing number or address counts as empty. */
   profile: Partial<Profile> | null;
   /** `email`: the account's address as the confirmed code revealed it; none after a biometric unlock. */
   onLoginSuccess: (email?: string) => void;
+  /** The last two digits of the stored number were confirmed: the shell opens for this launch. */
+  onEmergencyAccess: () => void;
   onForgotAccount: () => void;
   onBack?: () => void;
 }
@@ -35,6 +38,10 @@ export interface LoginScreenProps {
 const NETWORK_ERROR = 'Network error. Check your connection.';
 const SEND_FAILED = 'Could not send OTP. Try again.';
 const WRONG_CODE = 'Incorrect code. Try again.';
+const EMERGENCY_ACCESS = 'In danger? Use Emergency Access';
+// Shown under a failed send, where the person may have no other way in (offline, no mail).
+const EMERGENCY_BUTTON_CLASS =
+  'w-full rounded-2xl bg-red-600 py-4 text-base font-bold text-white shadow-md active:bg-red-700';
 
 const BIOMETRY_NAMES: Record<BiometryType, string> = {
   face: 'Face ID',
@@ -61,6 +68,7 @@ function useOpenRef() {
 export function LoginScreen({
   profile,
   onLoginSuccess,
+  onEmergencyAccess,
   onForgotAccount,
   onBack,
 }: LoginScreenProps) {
@@ -71,6 +79,8 @@ export function LoginScreen({
   const [verifying, setVerifying] = useState(false);
   const [error, setError] = useState('');
   const [codeSent, setCodeSent] = useState(false);
+  const [sendFailed, setSendFailed] = useState(false);
+  const [emergencyOpen, setEmergencyOpen] = useState(false);
   const [biometric, setBiometric] = useState<{ available: boolean; type: BiometryType | '' }>({
     available: false,
     type: '',
@@ -84,13 +94,18 @@ export function LoginScreen({
     setSending(true);
     setError('');
     setCodeSent(false);
+    setSendFailed(false);
     try {
       const answer = await sendOtp({ phone, email });
       if (codeWasSent(answer)) setCodeSent(true);
-      else setError(refusalText(answer, SEND_FAILED));
+      else {
+        setError(refusalText(answer, SEND_FAILED));
+        setSendFailed(true);
+      }
     } catch {
       // The request helpers reject only when the service is unreachable or its answer unreadable.
       setError(NETWORK_ERROR);
+      setSendFailed(true);
     } finally {
       setSending(false);
     }
@@ -145,6 +160,23 @@ export function LoginScreen({
     void sendCode();
   };
 
+  if (emergencyOpen) {
+    return (
+      <div className="flex flex-1 flex-col">
+        <div className="flex flex-1 flex-col gap-5 px-6 pt-6 pb-8">
+          <EmergencyAccessPanel
+            digits={phone}
+            onConfirmed={() => {
+              if (open.current) onEmergencyAccess();
+            }}
+            onClose={() => setEmergencyOpen(false)}
+          />
+        </div>
+      </div>
+    );
+  }
+
+  const openEmergency = () => setEmergencyOpen(true);
   const status = sending
     ? 'Sending code to your email…'
     : codeSent
@@ -192,6 +224,11 @@ export function LoginScreen({
           className={`${CODE_INPUT_CLASS} disabled:bg-gray-100`}
         />
         <ErrorLine text={error} />
+        {sendFailed && (
+          <button type="button" onClick={openEmergency} className={EMERGENCY_BUTTON_CLASS}>
+            {EMERGENCY_ACCESS}
+          </button>
+        )}
         <button
           type="button"
           disabled={code.length !== CODE_DIGITS || verifying || sending}
@@ -215,6 +252,11 @@ export function LoginScreen({
             </>
           )}
         </button>
+        {!sendFailed && (
+          <button type="button" onClick={openEmergency} className={TEXT_BUTTON_CLASS}>
+            {EMERGENCY_ACCESS}
+          </button>
+        )}
         <button type="button" onClick={onForgotAccount} className={`mt-auto ${TEXT_BUTTON_CLASS}`}>
           Not your account? Set up fresh
         </button>

@@ -1,7 +1,5 @@
 // Who accepted the SOS this phone sent last. The inbound duty records each `sos_accepted`; a new
 // SOS starts an empty list; the result panel only reads it.
-import { useSyncExternalStore } from 'react';
-
 let accepted: readonly string[] = [];
 const listeners = new Set<() => void>();
 
@@ -25,12 +23,7 @@ export function readAcceptances(): readonly string[] {
   return accepted;
 }
 
-function subscribe(listener: () => void): () => void {
+export function subscribeAcceptances(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
-}
-
-/** The acceptances of the current SOS, redrawn as they arrive. */
-export function useAcceptances(): readonly string[] {
-  return useSyncExternalStore(subscribe, readAcceptances);
 }

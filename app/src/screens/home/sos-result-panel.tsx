@@ -1,6 +1,6 @@
-import { useAcceptances } from '../../duties/sos-acceptances.ts';
 import { HandOffList } from './hand-off-list.tsx';
 import type { SosResult } from './sos-result.ts';
+import { useAcceptances } from './use-acceptances.ts';
 
 interface SosResultPanelProps {
   result: SosResult;

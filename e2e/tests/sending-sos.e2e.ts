@@ -8,7 +8,7 @@ import { BENGALURU, type Phone, type Position } from '../fixtures/phone.ts';
 import { storeProfile } from '../fixtures/phone-storage.ts';
 import { watchRealtimeEvents, type RealtimeEvents } from '../fixtures/realtime-events.ts';
 import { getJson } from '../fixtures/service-api.ts';
-import { openHome, sosButton, tabBar, waitOnline } from '../fixtures/steps.ts';
+import { openHome, openSignedIn, sosButton, tabBar, waitOnline } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
 import { standInAddress } from '../support/nominatim-stand-in.ts';
 import { runInfo } from '../support/run-info.ts';
@@ -78,8 +78,9 @@ test.describe('sending an SOS from the home tab', () => {
       await expect(
         panel.getByText('SOS stored - delivered when they open the app (1)'),
       ).toBeVisible();
+      // A stored number's row also holds its SMS and WhatsApp buttons.
       const lines = await panel.getByRole('listitem').allTextContents();
-      expect(lines).toEqual([ravi.number, meena.number]);
+      expect(lines).toEqual([ravi.number, `${meena.number}SMSWhatsApp`]);
       // Both copies went out: the HTTP request and the realtime event.
       expect(ashaEvents.sent.named('sos')).toHaveLength(1);
     });
@@ -257,3 +258,45 @@ async function imageSize(page: Page, dataUrl: string): Promise<{ width: number; 
     return { width: image.naturalWidth, height: image.naturalHeight };
   }, dataUrl);
 }
+
+test.describe('handing a stored SOS to SMS and WhatsApp', () => {
+  test('a contact without the app gets SMS and WhatsApp on the panel; Ravi accepts and A sees it', async ({
+    openPhone,
+  }) => {
+    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
+    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+    const meena = { name: 'Meena', phone: newPhoneNumber() };
+    await openSignedIn(ravi);
+    await openHome(asha, [ravi, meena]);
+
+    const panel = resultPanel(asha.page);
+    const payload = await tapSos(asha.page);
+    await test.step('Meena, who never installed the app, is stored with SMS and WhatsApp', async () => {
+      await expect(
+        panel.getByText('SOS stored - delivered when they open the app (1)'),
+      ).toBeVisible();
+      await expect(panel.getByRole('button', { name: `SMS ${meena.phone}` })).toBeVisible();
+      await expect(panel.getByRole('button', { name: `SMS ${ravi.number}` })).toHaveCount(0);
+      // WhatsApp itself is outside this closed network; a blank page stands in for it.
+      await asha.context.route('https://wa.me/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>WhatsApp</title>' }),
+      );
+      const [chat] = await Promise.all([
+        asha.context.waitForEvent('page'),
+        panel.getByRole('button', { name: `WhatsApp ${meena.phone}` }).click(),
+      ]);
+      await chat.waitForLoadState();
+      const url = new URL(chat.url());
+      expect(url.pathname).toBe(`/${meena.phone.replace(/\D/g, '')}`);
+      expect(url.searchParams.get('text')).toBe(payload.message);
+      await chat.close();
+    });
+
+    await test.step("Ravi accepts; A's panel says so", async () => {
+      const alarm = ravi.page.getByRole('alertdialog', { name: 'Emergency SOS Received' });
+      await alarm.getByRole('button', { name: 'ACCEPT SOS' }).click();
+      await expect(alarm).toBeHidden();
+      await expect(panel.getByText('✓ Accepted by Ravi')).toBeVisible();
+    });
+  });
+});

@@ -14,6 +14,7 @@ import type { RealtimeHandlers } from '../net/use-realtime-link.ts';
 import { prependInboxItem, readInbox } from '../store/inbox-store.ts';
 import { stripCountryCode } from '../store/phone.ts';
 import type { ReceivedInboxItem } from '../store/records.ts';
+import { recordAcceptance } from './sos-acceptances.ts';
 import { holdsAlert, receivedItem, safetyEventItem } from './inbound-items.ts';
 
 export interface Suspension {
@@ -110,6 +111,7 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
       const by = notice?.byName || notice?.by;
       // eslint-disable-next-line no-console -- the sender's one diagnostic line, read by support
       console.log(by ? `SOS accepted by ${by}` : 'SOS accepted by');
+      if (by) recordAcceptance(by);
     },
 
     onBroadcast(payload: BroadcastPayload) {

@@ -82,6 +82,14 @@ describe('OnboardingScreen', () => {
     expect(screen.getByLabelText('Name (e.g. Mum, Dad)')).toHaveValue('Mum');
   });
 
+  it('says that contacts without the app need SMS or WhatsApp', async () => {
+    const { user } = renderOnboarding();
+    await toStep3(user);
+    expect(
+      screen.getByText('Contacts without the Velmora app only get your alert by SMS or WhatsApp.'),
+    ).toBeVisible();
+  });
+
   it('keeps only digits, at most ten, so a pasted +91 number keeps "91" in front', async () => {
     const { user } = renderOnboarding();
     await toStep3(user);

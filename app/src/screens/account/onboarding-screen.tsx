@@ -13,6 +13,7 @@ import { writeStored } from '../../store/stored-values.ts';
 import { PRIMARY_BUTTON_CLASS, TEXT_BUTTON_CLASS } from '../../ui/form-kit.tsx';
 import { PHONE_DIGITS } from '../../ui/answer-text.ts';
 import { NumberField } from './number-field.tsx';
+import { NO_APP_NOTE } from '../../ui/no-app-note.ts';
 
 export interface OnboardingScreenProps {
   /** With the first contact the user typed, or nothing when they skipped it. */
@@ -230,6 +231,7 @@ export function OnboardingScreen({ onComplete, onLoginInstead, onBack }: Onboard
               title="Add one contact to start"
               subtitle="This person will receive your SOS alerts."
             />
+            <p className="text-sm text-gray-600">{NO_APP_NOTE}</p>
             <div className="flex flex-col gap-1.5">
               <label htmlFor={nameId} className="text-sm font-semibold text-gray-700">
                 Name (e.g. Mum, Dad)

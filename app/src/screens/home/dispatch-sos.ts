@@ -14,6 +14,7 @@ import type { SentInboxItem } from '../../store/records.ts';
 import type { VoiceRecording } from '../../audio/voice-note-recorder.ts';
 import { smsLink, whatsAppLink } from './chat-links.ts';
 import { liveLinkForSos } from '../../duties/live-share.ts';
+import { beginAcceptances } from '../../duties/sos-acceptances.ts';
 import { alertText, composeSosText } from './sos-text.ts';
 import { splitTargets, type SosResult } from './sos-result.ts';
 
@@ -132,6 +133,7 @@ export async function dispatchSos(
   hooks: SosDispatchHooks,
 ): Promise<SosResult> {
   hooks.begin(targets);
+  beginAcceptances();
   const { profile } = state;
 
   const location = await locate(state.fix, hooks);

@@ -1,6 +1,6 @@
-import { openDetached } from '../../native/open-links.ts';
-import { smsLink, whatsAppLink } from './chat-links.ts';
+import { HandOffList } from './hand-off-list.tsx';
 import type { SosResult } from './sos-result.ts';
+import { useAcceptances } from './use-acceptances.ts';
 
 interface SosResultPanelProps {
   result: SosResult;
@@ -34,32 +34,35 @@ function UnreachedGroup({ numbers, body }: { numbers: string[]; body: string }) 
         Could not reach Velmora ({numbers.length})
       </p>
       <p className="mt-0.5 text-sm text-red-700">Send by SMS or WhatsApp, or call 112.</p>
-      <ul className="mt-2 space-y-2">
-        {numbers.map((number, index) => (
-          <li key={`${number}-${index}`} className="flex items-center justify-between gap-2">
-            <span className="font-mono text-sm text-gray-800">{number}</span>
-            <span className="flex gap-2">
-              <button
-                type="button"
-                aria-label={`SMS ${number}`}
-                onClick={() => openDetached(smsLink(number, body))}
-                className="rounded-lg bg-white px-3 py-1 text-xs font-semibold text-red-700 shadow-sm"
-              >
-                SMS
-              </button>
-              <button
-                type="button"
-                aria-label={`WhatsApp ${number}`}
-                onClick={() => openDetached(whatsAppLink(number, body))}
-                className="rounded-lg bg-white px-3 py-1 text-xs font-semibold text-green-700 shadow-sm"
-              >
-                WhatsApp
-              </button>
-            </span>
-          </li>
-        ))}
-      </ul>
+      <HandOffList numbers={numbers} body={body} />
     </div>
+  );
+}
+
+/** Stored alerts wait until the contact opens the app, which many never do: SMS and WhatsApp reach them now. */
+function StoredGroup({ numbers, body }: { numbers: string[]; body: string }) {
+  if (numbers.length === 0) return null;
+  return (
+    <div className="mt-3">
+      <p className="text-sm font-semibold text-gray-800">
+        SOS stored - delivered when they open the app ({numbers.length})
+      </p>
+      <HandOffList numbers={numbers} body={body} />
+    </div>
+  );
+}
+
+function AcceptedLines() {
+  const accepted = useAcceptances();
+  if (accepted.length === 0) return null;
+  return (
+    <ul aria-label="Accepted" className="mt-3 space-y-0.5">
+      {accepted.map((by) => (
+        <li key={by} className="text-sm font-semibold text-green-800">
+          ✓ Accepted by {by}
+        </li>
+      ))}
+    </ul>
   );
 }
 
@@ -77,11 +80,9 @@ export function SosResultPanel({ result, onSafe }: SosResultPanelProps) {
           </h2>
         )}
         <NumberGroup title="🔔 Alarm sounding on their phone now" numbers={result.delivered} />
-        <NumberGroup
-          title="SOS stored - delivered when they open the app"
-          numbers={result.willReceive}
-        />
+        <StoredGroup numbers={result.willReceive} body={result.body} />
         <UnreachedGroup numbers={result.unreached} body={result.body} />
+        <AcceptedLines />
         {result.notSaved && (
           <p className="mt-3 text-sm text-amber-700">
             The alert was sent but could not be saved to your inbox.

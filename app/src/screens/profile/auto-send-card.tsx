@@ -3,6 +3,7 @@ import { MessageCircle } from 'lucide-react';
 import { MessageSquare } from 'lucide-react';
 import type { Profile } from '@velmora/protocol/records';
 import { readProfile, saveProfile, useProfile } from '../../store/profile-store.ts';
+import { NO_APP_NOTE } from '../../ui/no-app-note.ts';
 import { ToggleSwitch } from '../../ui/toggle-switch.tsx';
 import { ProfileCard } from './profile-card.tsx';
 
@@ -42,6 +43,7 @@ export function AutoSendCard() {
       <p className="text-sm text-gray-600">
         When enabled, these open automatically when you tap SOS - no extra taps needed.
       </p>
+      <p className="text-sm text-gray-600">{NO_APP_NOTE}</p>
       {AUTO_SEND_ROWS.map(({ field, Icon, label, line }) => {
         const on = profile?.[field] === true;
         return (

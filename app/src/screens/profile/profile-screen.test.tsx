@@ -179,6 +179,15 @@ describe('Your Info, saved into the stored profile (service stand-in on a local 
   });
 });
 
+describe('auto-send card', () => {
+  it('says that contacts without the app need SMS or WhatsApp', async () => {
+    await openScreen({ name: 'Asha', phone: '', email: '' });
+    expect(
+      screen.getByText('Contacts without the Velmora app only get your alert by SMS or WhatsApp.'),
+    ).toBeVisible();
+  });
+});
+
 describe('registration status card (service stand-in on a local port)', () => {
   it('stays at "Checking registration…" without a stored number, and asks nothing', async () => {
     const fetchCalls = vi.spyOn(globalThis, 'fetch');

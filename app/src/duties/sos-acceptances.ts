@@ -1,0 +1,29 @@
+// Who accepted the SOS this phone sent last. The inbound duty records each `sos_accepted`; a new
+// SOS starts an empty list; the result panel only reads it.
+let accepted: readonly string[] = [];
+const listeners = new Set<() => void>();
+
+function change(next: readonly string[]): void {
+  accepted = next;
+  listeners.forEach((listener) => listener());
+}
+
+/** A new SOS goes out: acceptances of an earlier one no longer belong to it. */
+export function beginAcceptances(): void {
+  if (accepted.length > 0) change([]);
+}
+
+/** Adds who accepted, newest last; a second acceptance by the same name adds nothing. */
+export function recordAcceptance(by: string): void {
+  if (!by || accepted.includes(by)) return;
+  change([...accepted, by]);
+}
+
+export function readAcceptances(): readonly string[] {
+  return accepted;
+}
+
+export function subscribeAcceptances(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}

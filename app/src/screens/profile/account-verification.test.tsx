@@ -1,90 +1,28 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
 import { maskEmail } from '@velmora/protocol/mask-email';
-import type { Profile } from '@velmora/protocol/records';
 import { bearer } from '@velmora/protocol/session';
-import { installFakeAudio } from '../../audio/testing/fake-audio-output.ts';
-import { setCredentialPlatformForTests } from '../../native/biometric-lock.ts';
-import { setPermissionSourcesForTests } from '../../native/permission-status.ts';
-import { setPlatformForTests } from '../../native/platform.ts';
 import { setUpTestService } from '../../net/testing/test-service.ts';
-import { createMemoryStore } from '../../store/memory-store.ts';
-import { readProfile, saveProfile } from '../../store/profile-store.ts';
+import { readProfile } from '../../store/profile-store.ts';
 import { StoreKey } from '../../store/keys.ts';
-import { installStores, persistentStore } from '../../store/stores.ts';
-import { ProfileScreen } from './profile-screen.tsx';
+import { persistentStore } from '../../store/stores.ts';
+import { type StandInAnswer } from '../../net/testing/service-stand-in.ts';
 import {
-  startServiceStandIn,
-  type ServiceStandIn,
-  type StandInAnswer,
-} from '../../net/testing/service-stand-in.ts';
+  ASHA,
+  QUEUED,
+  statusCard,
+  nameField,
+  emailField,
+  saveButton,
+  setUpProfileScreenTests,
+} from './testing/profile-harness.tsx';
 
 setUpTestService();
 
-const ASHA: Profile = {
-  name: 'Asha Rao',
-  phone: '+919876543210',
-  email: 'asha@example.com',
-  autoWhatsapp: true,
-  autoSMS: false,
-};
-
-const QUEUED: StandInAnswer = { body: { ok: true, online: false, registered: true } };
-
-let service: ServiceStandIn | undefined;
-
-async function serveStatus(...answers: StandInAnswer[]) {
-  service = await startServiceStandIn({ '/api/user/': answers });
-  return service;
-}
-
-/** Opens the screen; with a stored number, waits until its first check reached the stand-in. */
-async function openScreen(profile: Profile | null = ASHA) {
-  if (profile) saveProfile(profile);
-  render(<ProfileScreen onLogout={() => undefined} />);
-  if (profile?.phone && service) await act(() => service!.waitFor('/api/user/', 1));
-}
-
-const statusCard = () => screen.getByRole('region', { name: 'Registration status' });
-const field = (name: RegExp) => screen.getByRole('textbox', { name });
-const nameField = () => field(/^Your Name/);
-const emailField = () => field(/^Email Address/);
-const saveButton = () => screen.getByRole('button', { name: /^(Save Profile|Saved!)$/ });
-
-beforeEach(() => {
-  installStores({ persistent: createMemoryStore(), launch: createMemoryStore() });
-  installFakeAudio();
-  // This test environment has neither geolocation, notifications nor an authenticator.
-  setPermissionSourcesForTests({
-    position: { hasGeolocation: () => false, getCurrentPosition: () => new Promise(() => {}) },
-    notifications: {
-      hasNotifications: () => false,
-      permission: () => 'default',
-      requestPermission: async () => 'default',
-    },
-  });
-  setCredentialPlatformForTests({
-    hasPublicKeyCredentials: () => false,
-    userVerifyingPlatformAuthenticatorAvailable: async () => false,
-    create: async () => null,
-    get: async () => null,
-    userAgent: () => '',
-  });
-});
-
-afterEach(async () => {
-  // The screen goes first, so no check of its is still on the way when the stand-in closes.
-  cleanup();
-  vi.useRealTimers();
-  setPermissionSourcesForTests(null);
-  setCredentialPlatformForTests(null);
-  setPlatformForTests(null);
-  await service?.idle();
-  await service?.close();
-  service = undefined;
-});
+const harness = setUpProfileScreenTests();
+const { serveStatus, openScreen } = harness;
 
 describe('verifying this install for the number (service stand-in on a local port)', () => {
   const NOT_VERIFIED = 'Not verified — alerts to your number wait until you confirm your e-mail';
@@ -97,7 +35,7 @@ describe('verifying this install for the number (service stand-in on a local por
   };
 
   it('offers "Verify now", takes the code in place, keeps the rotated session and checks again', async () => {
-    service = await startServiceStandIn({
+    await harness.serve({
       '/api/user/': [UNVERIFIED, VERIFIED_ONLINE],
       [API_PATHS.sendOtp]: [{ body: { ok: true } }],
       [API_PATHS.verifyOtp]: [
@@ -111,7 +49,9 @@ describe('verifying this install for the number (service stand-in on a local por
 
     await user.click(within(statusCard()).getByRole('button', { name: 'Verify now' }));
     const code = await within(statusCard()).findByRole('textbox', { name: '6-digit code' });
-    expect(service.posted(API_PATHS.sendOtp)).toEqual([{ phone: ASHA.phone, email: ASHA.email }]);
+    expect(harness.service!.posted(API_PATHS.sendOtp)).toEqual([
+      { phone: ASHA.phone, email: ASHA.email },
+    ]);
     await user.type(code, '123456');
     await user.click(within(statusCard()).getByRole('button', { name: 'Confirm' }));
     expect(await within(statusCard()).findByRole('alert')).toHaveTextContent(
@@ -122,7 +62,7 @@ describe('verifying this install for the number (service stand-in on a local por
     await waitFor(() => expect(statusCard()).toHaveTextContent('✓ Online'));
     expect(within(statusCard()).queryByRole('button', { name: 'Verify now' })).toBeNull();
     expect(persistentStore().get(StoreKey.session)).toBe(ROTATED);
-    const [, recheck] = await service.waitFor('/api/user/', 2);
+    const [, recheck] = await harness.service!.waitFor('/api/user/', 2);
     expect(recheck!.headers.authorization).toBe(bearer(ROTATED));
   });
 
@@ -145,7 +85,7 @@ describe('verifying this install for the number (service stand-in on a local por
   });
 
   it('a refused send says why and keeps "Verify now"', async () => {
-    service = await startServiceStandIn({
+    await harness.serve({
       '/api/user/': [UNVERIFIED],
       [API_PATHS.sendOtp]: [{ status: 429, body: { ok: false, error: 'Please wait.' } }],
     });
@@ -164,7 +104,7 @@ describe('changing the address (service stand-in on a local port)', () => {
   });
 
   it('of a verified account goes through a code to the new address', async () => {
-    service = await startServiceStandIn({
+    await harness.serve({
       '/api/user/': [verifiedStatus(), verifiedStatus(maskEmail(NEW_EMAIL)), verifiedStatus()],
       [API_PATHS.emailChange]: [{ body: { ok: true } }],
       [API_PATHS.emailConfirm]: [{ body: { ok: true, email: NEW_EMAIL } }],
@@ -182,7 +122,7 @@ describe('changing the address (service stand-in on a local port)', () => {
     expect(
       screen.getByText(`Enter the 6-digit code sent to ${NEW_EMAIL} to confirm the new address.`),
     ).toBeInTheDocument();
-    expect(service.posted(API_PATHS.emailChange)).toEqual([
+    expect(harness.service!.posted(API_PATHS.emailChange)).toEqual([
       { phone: ASHA.phone, email: NEW_EMAIL },
     ]);
     expect(readProfile()).toEqual({ ...ASHA, name: 'Asha Rao R' });
@@ -197,13 +137,15 @@ describe('changing the address (service stand-in on a local port)', () => {
     await waitFor(() =>
       expect(readProfile()).toEqual({ ...ASHA, name: 'Asha Rao R', email: NEW_EMAIL }),
     );
-    expect(service.posted(API_PATHS.emailConfirm)).toEqual([{ phone: ASHA.phone, code: '654321' }]);
+    expect(harness.service!.posted(API_PATHS.emailConfirm)).toEqual([
+      { phone: ASHA.phone, code: '654321' },
+    ]);
     expect(screen.queryByRole('textbox', { name: '6-digit code' })).toBeNull();
     await waitFor(() => expect(statusCard()).not.toHaveTextContent('Codes still go to'));
   });
 
   it('of an account this install is not verified for saves as typed', async () => {
-    service = await startServiceStandIn({
+    await harness.serve({
       '/api/user/': [{ body: { ok: true, registered: true, online: false, verified: false } }],
     });
     await openScreen();
@@ -215,7 +157,7 @@ describe('changing the address (service stand-in on a local port)', () => {
     await user.click(saveButton());
 
     expect(readProfile()).toEqual({ ...ASHA, email: NEW_EMAIL });
-    expect(service.posted(API_PATHS.emailChange)).toEqual([]);
+    expect(harness.service!.posted(API_PATHS.emailChange)).toEqual([]);
     expect(screen.queryByRole('textbox', { name: '6-digit code' })).toBeNull();
   });
 });

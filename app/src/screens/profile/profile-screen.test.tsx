@@ -1,91 +1,30 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Profile } from '@velmora/protocol/records';
 import * as config from '../../config.ts';
-import { installFakeAudio } from '../../audio/testing/fake-audio-output.ts';
-import { setCredentialPlatformForTests } from '../../native/biometric-lock.ts';
-import { setPermissionSourcesForTests } from '../../native/permission-status.ts';
 import { setPlatformForTests } from '../../native/platform.ts';
 import { setUpTestService } from '../../net/testing/test-service.ts';
-import { createMemoryStore } from '../../store/memory-store.ts';
 import { readProfile, saveProfile } from '../../store/profile-store.ts';
-import { installStores } from '../../store/stores.ts';
 import { LazyProfileScreen } from './lazy-profile-screen.tsx';
 import { ProfileScreen } from './profile-screen.tsx';
+import { gate, type StandInAnswer } from '../../net/testing/service-stand-in.ts';
 import {
-  gate,
-  startServiceStandIn,
-  type ServiceStandIn,
-  type StandInAnswer,
-} from '../../net/testing/service-stand-in.ts';
+  ASHA,
+  ONLINE,
+  QUEUED,
+  statusCard,
+  nameField,
+  numberField,
+  emailField,
+  saveButton,
+  setUpProfileScreenTests,
+} from './testing/profile-harness.tsx';
 
 const testService = setUpTestService();
 
-const ASHA: Profile = {
-  name: 'Asha Rao',
-  phone: '+919876543210',
-  email: 'asha@example.com',
-  autoWhatsapp: true,
-  autoSMS: false,
-};
-
-const ONLINE: StandInAnswer = { body: { ok: true, online: true, registered: true } };
-const QUEUED: StandInAnswer = { body: { ok: true, online: false, registered: true } };
-
-let service: ServiceStandIn | undefined;
-
-async function serveStatus(...answers: StandInAnswer[]) {
-  service = await startServiceStandIn({ '/api/user/': answers });
-  return service;
-}
-
-/** Opens the screen; with a stored number, waits until its first check reached the stand-in. */
-async function openScreen(profile: Profile | null = ASHA) {
-  if (profile) saveProfile(profile);
-  render(<ProfileScreen onLogout={() => undefined} />);
-  if (profile?.phone && service) await act(() => service!.waitFor('/api/user/', 1));
-}
-
-const statusCard = () => screen.getByRole('region', { name: 'Registration status' });
-const field = (name: RegExp) => screen.getByRole('textbox', { name });
-const nameField = () => field(/^Your Name/);
-const numberField = () => field(/^Your Mobile Number/);
-const emailField = () => field(/^Email Address/);
-const saveButton = () => screen.getByRole('button', { name: /^(Save Profile|Saved!)$/ });
-
-beforeEach(() => {
-  installStores({ persistent: createMemoryStore(), launch: createMemoryStore() });
-  installFakeAudio();
-  // This test environment has neither geolocation, notifications nor an authenticator.
-  setPermissionSourcesForTests({
-    position: { hasGeolocation: () => false, getCurrentPosition: () => new Promise(() => {}) },
-    notifications: {
-      hasNotifications: () => false,
-      permission: () => 'default',
-      requestPermission: async () => 'default',
-    },
-  });
-  setCredentialPlatformForTests({
-    hasPublicKeyCredentials: () => false,
-    userVerifyingPlatformAuthenticatorAvailable: async () => false,
-    create: async () => null,
-    get: async () => null,
-    userAgent: () => '',
-  });
-});
-
-afterEach(async () => {
-  // The screen goes first, so no check of its is still on the way when the stand-in closes.
-  cleanup();
-  vi.useRealTimers();
-  setPermissionSourcesForTests(null);
-  setCredentialPlatformForTests(null);
-  setPlatformForTests(null);
-  await service?.idle();
-  await service?.close();
-  service = undefined;
-});
+const harness = setUpProfileScreenTests();
+const { serveStatus, openScreen } = harness;
 
 describe('Your Info, saved into the stored profile (service stand-in on a local port)', () => {
   it('fills the form once from the profile and saves the three texts as typed, keeping the rest', async () => {
@@ -123,7 +62,7 @@ describe('Your Info, saved into the stored profile (service stand-in on a local 
     await user.click(saveButton());
 
     expect(readProfile()).toEqual({ name: 'Ravi', phone: '98765 43210', email: '' });
-    await act(() => service!.waitFor('/api/user/', 1));
+    await act(() => harness.service!.waitFor('/api/user/', 1));
   });
 
   it.each([
@@ -255,7 +194,7 @@ describe('registration status card (service stand-in on a local port)', () => {
     act(() => {
       saveProfile({ ...ASHA, phone: '+919123456789' });
     });
-    await act(() => service!.waitFor('/api/user/', 2));
+    await act(() => harness.service!.waitFor('/api/user/', 2));
     expect(statusCard()).toHaveTextContent('✓ Online');
 
     held.open();
@@ -324,7 +263,7 @@ describe('links and footer (in a plain browser, where links open in a detached w
     render(<LazyProfileScreen onLogout={() => undefined} />);
 
     expect(await screen.findByRole('heading', { name: 'My Profile' })).toBeInTheDocument();
-    await act(() => service!.waitFor('/api/user/', 1));
+    await act(() => harness.service!.waitFor('/api/user/', 1));
     expect(screen.getByText('Your info is sent with every SOS')).toBeInTheDocument();
   });
 });

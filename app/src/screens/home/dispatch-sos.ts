@@ -29,6 +29,8 @@ export interface SosScreenState {
   fix: LocationFix | null;
   photo: string | null;
   voiceNote: VoiceRecording | null;
+  /** The user chose to send without a position: none is sought, the alert goes at once. */
+  withoutLocation?: boolean;
 }
 
 export interface SosDispatchHooks {
@@ -42,8 +44,9 @@ export interface SosDispatchHooks {
   notSaved(result: SosResult): void;
 }
 
-async function locate(held: LocationFix | null, hooks: SosDispatchHooks) {
-  if (held) return held;
+async function locate(state: SosScreenState, hooks: SosDispatchHooks) {
+  if (state.fix) return state.fix;
+  if (state.withoutLocation === true) return null;
   try {
     const fix = await getLocationFix({ lookUpAddress: lookUpAddressWithNominatim });
     hooks.adoptFix(fix);
@@ -134,7 +137,7 @@ export async function dispatchSos(
   hooks.begin(targets);
   const { profile } = state;
 
-  const location = await locate(state.fix, hooks);
+  const location = await locate(state, hooks);
   const liveLink = isTest
     ? null
     : await liveLinkForSos({ phone: profile?.phone ?? '', name: profile?.name ?? '' });

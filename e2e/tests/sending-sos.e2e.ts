@@ -19,6 +19,7 @@ const LIVE_UPDATE_INTERVAL_MS = 30_000;
 const KORAMANGALA: Position = { latitude: 12.9352, longitude: 77.6245, accuracy: 15 };
 
 const resultPanel = (page: Page) => page.getByRole('region', { name: 'SOS result' });
+const alarmOn = (page: Page) => page.getByRole('alertdialog', { name: 'Emergency SOS Received' });
 
 /** The alerts the phone heard, the sentinel test alerts left out. */
 function realAlerts(events: RealtimeEvents): IncomingSosPayload[] {
@@ -240,6 +241,80 @@ test.describe('the location gate', () => {
     await setLocation('granted');
     await expect(sosButton(asha.page)).toHaveText(/^SOS/);
     await expect(asha.page.getByRole('heading', { name: 'Location Blocked' })).toBeHidden();
+  });
+});
+
+test.describe('SOS without a position, and STOP after a burst of taps', () => {
+  test('with location denied, 112 stays clickable over the gate and "Send SOS without location" rings the contact', async ({
+    openPhone,
+  }) => {
+    const asha = await openPhone({
+      name: 'Asha',
+      phone: newPhoneNumber(),
+      contextOptions: { permissions: [] },
+    });
+    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+    await openSignedIn(ravi);
+    const cdp = await asha.context.newCDPSession(asha.page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: new URL(runInfo().serviceUrl).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    await openSignedIn(asha, [ravi]);
+    const gate = asha.page.getByRole('dialog', { name: 'Location Blocked' });
+    await expect(gate.getByRole('heading', { name: 'Location Blocked' })).toBeVisible();
+
+    await test.step('the 112 button lies on top of the gate and takes the tap', async () => {
+      const police = gate.getByRole('link', { name: /112/ });
+      await expect(police).toHaveAttribute('href', 'tel:112');
+      // A trial click fails when anything else would receive the tap at the button's centre.
+      await police.click({ trial: true });
+    });
+
+    await test.step('"Send SOS without location" rings the contact; the result panel shows', async () => {
+      const request = asha.page.waitForRequest(
+        (sent) => sent.url().endsWith(API_PATHS.sos) && sent.method() === 'POST',
+      );
+      await gate.getByRole('button', { name: 'Send SOS without location' }).click();
+      const payload = (await request).postDataJSON() as SosPayload;
+      expect(payload.location).toBeNull();
+      expect(payload.message).toContain('📍 Location unavailable.');
+      await expect(alarmOn(ravi.page)).toContainText('Asha');
+      await expect(
+        resultPanel(asha.page).getByText('🔔 Alarm sounding on their phone now (1)'),
+      ).toBeVisible();
+      await expect(sosButton(asha.page)).toHaveText(/^STOP/);
+    });
+  });
+
+  test("a burst of taps on SOS sends the alert and leaves the contact's alarm ringing", async ({
+    openPhone,
+  }) => {
+    const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
+    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+    await openSignedIn(ravi);
+    await openHome(asha, [ravi]);
+    const button = sosButton(asha.page);
+    const box = (await button.boundingBox())!;
+    // Taps at the spot, as a frightened thumb gives them, whatever the button shows by then.
+    const tap = () => asha.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+
+    await tap();
+    await expect(button).toHaveText(/^STOP/);
+    for (let count = 0; count < 5; count += 1) await tap();
+
+    await expect(alarmOn(ravi.page)).toContainText('Asha');
+    await expect(button).toHaveText(/^STOPTap to reset$/);
+    await expect(resultPanel(asha.page)).toBeVisible();
+    await expect(alarmOn(ravi.page)).toBeVisible();
+
+    await test.step('once ready, STOP ends the alarm', async () => {
+      await button.click();
+      await expect(alarmOn(ravi.page)).toBeHidden();
+    });
   });
 });
 

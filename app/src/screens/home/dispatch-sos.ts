@@ -30,6 +30,8 @@ export interface SosScreenState {
   fix: LocationFix | null;
   photo: string | null;
   voiceNote: VoiceRecording | null;
+  /** The user chose to send without a position: none is sought, the alert goes at once. */
+  withoutLocation?: boolean;
 }
 
 export interface SosDispatchHooks {
@@ -43,8 +45,9 @@ export interface SosDispatchHooks {
   notSaved(result: SosResult): void;
 }
 
-async function locate(held: LocationFix | null, hooks: SosDispatchHooks) {
-  if (held) return held;
+async function locate(state: SosScreenState, hooks: SosDispatchHooks) {
+  if (state.fix) return state.fix;
+  if (state.withoutLocation === true) return null;
   try {
     const fix = await getLocationFix({ lookUpAddress: lookUpAddressWithNominatim });
     hooks.adoptFix(fix);
@@ -136,7 +139,7 @@ export async function dispatchSos(
   beginAcceptances();
   const { profile } = state;
 
-  const location = await locate(state.fix, hooks);
+  const location = await locate(state, hooks);
   const liveLink = isTest
     ? null
     : await liveLinkForSos({ phone: profile?.phone ?? '', name: profile?.name ?? '' });

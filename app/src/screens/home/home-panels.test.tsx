@@ -10,6 +10,7 @@ import {
 } from '../../native/sos-bridge.ts';
 import { loadContacts } from '../../store/contact-store.ts';
 import { resetLiveShareForTests } from '../../duties/live-share.ts';
+import { STOP_ARM_DELAY_MS } from './use-sos-block.ts';
 import { location } from '../../native/testing/location-stand-in.ts';
 import { ASHA, contact, HERE, openHome, reopenHome, stubAlert } from './testing/render-home.tsx';
 import {
@@ -265,6 +266,7 @@ describe('the voice-note panel (fake of the shell plug-in)', () => {
     for (let round = 0; round < 2; round += 1) {
       fireEvent.click(screen.getByRole('button', { name: /^(SOS|STOP)/ }));
       await screen.findByRole('button', { name: /^STOP/ });
+      act(() => vi.advanceTimersByTime(STOP_ARM_DELAY_MS));
       fireEvent.click(screen.getByRole('button', { name: /^STOP/ }));
     }
     fireEvent.click(screen.getByRole('button', { name: 'Discard voice note' }));

@@ -23,7 +23,10 @@ afterEach(() => {
   resetLiveShareForTests();
 });
 
-const gate = () => screen.queryByRole('dialog', { name: /^Location (Required|Blocked)$/ });
+const gate = () =>
+  screen.queryByRole('dialog', {
+    name: /^(Location Required|Location Blocked|Finding your position…|Could not get your position)$/,
+  });
 
 describe('the location gate (stand-in position and permission)', () => {
   it('on a first opening asks for nothing until "Allow Location Access" is tapped', async () => {
@@ -71,13 +74,14 @@ describe('the location gate (stand-in position and permission)', () => {
     expect(screen.getByRole('button', { name: 'Retry' })).toBeEnabled();
   });
 
-  it('a grant seen from the blocked form refreshes at once, in the first form', async () => {
+  it('a grant seen from the blocked form refreshes at once, saying a position is on its way', async () => {
     openHome({ storedFix: null });
     act(() => location.permissionIs('denied'));
     act(() => location.permissionIs('granted'));
 
-    expect(screen.getByRole('heading', { name: 'Location Required' })).toBeVisible();
-    expect(screen.getByRole('button', { name: 'Getting location…' })).toBeDisabled();
+    expect(screen.getByRole('heading', { name: 'Finding your position…' })).toBeVisible();
+    expect(screen.queryByText(/Velmora needs your location/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Allow Location Access' })).toBeNull();
     await act(async () => location.fail(1));
     expect(screen.getByRole('heading', { name: 'Location Blocked' })).toBeVisible();
   });
@@ -94,7 +98,7 @@ describe('the location gate (stand-in position and permission)', () => {
 
   it.each([
     ['a refusal shows the blocked form', 1, 'Location Blocked'],
-    ['any other failure shows the first form again', 3, 'Location Required'],
+    ['any other failure says so', 3, 'Could not get your position'],
   ])('%s', async (_case, code, title) => {
     openHome({ storedFix: null });
     fireEvent.click(screen.getByRole('button', { name: 'Allow Location Access' }));
@@ -102,6 +106,50 @@ describe('the location gate (stand-in position and permission)', () => {
     await act(async () => location.fail(code));
 
     expect(screen.getByRole('heading', { name: title })).toBeVisible();
+  });
+
+  it('while a granted fix is on its way, says so with a spinner, then tells of a failure and tries again', async () => {
+    openHome({ storedFix: null });
+    act(() => location.permissionIs('granted'));
+
+    expect(within(gate()!).getByRole('heading', { name: 'Finding your position…' })).toBeVisible();
+    expect(
+      screen.getByText('Your phone is looking for its position. This can take a few seconds.'),
+    ).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Send SOS without location' })).toBeEnabled();
+
+    await act(async () => location.fail(3));
+    expect(
+      within(gate()!).getByRole('heading', { name: 'Could not get your position' }),
+    ).toBeVisible();
+    expect(
+      screen.getByText('Your phone gave no position in time. Check that location is switched on.'),
+    ).toBeVisible();
+    expect(location.requests).toBe(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(location.requests).toBe(2);
+    expect(screen.getByRole('heading', { name: 'Finding your position…' })).toBeVisible();
+    await act(async () => location.answer(HERE));
+    expect(gate()).toBeNull();
+  });
+
+  it.each([
+    ['asking', () => undefined],
+    ['blocked', () => location.permissionIs('denied')],
+    ['finding', () => location.permissionIs('granted')],
+  ])('in its %s form keeps 112 and an SOS without location within reach', (_form, setUp) => {
+    openHome({ storedFix: null });
+    act(setUp);
+
+    const police = within(gate()!).getByRole('link', { name: /112/ });
+    expect(police).toHaveAttribute('href', 'tel:112');
+    expect(police).toHaveAttribute('title', 'Call Police / Emergency 112');
+    // First in the gate, so that it is also the first stop of the keyboard.
+    expect(within(gate()!).getAllByRole('link')[0]).toBe(police);
+    expect(
+      within(gate()!).getByRole('button', { name: 'Send SOS without location' }),
+    ).toBeEnabled();
   });
 
   it('after sign-up granted location, removes the flag and asks for a fix at once', async () => {

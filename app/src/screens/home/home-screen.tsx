@@ -1,5 +1,5 @@
-// The home tab: the user's emergency console. Without a position it shows only the location
-// gate, because every SOS must carry one.
+// The home tab: the user's emergency console. Without a position it shows the location gate,
+// because every SOS should carry one, until the user sends an SOS without it.
 import { useEffect, useState } from 'react';
 import type { RealtimeOperations } from '../../net/use-realtime-link.ts';
 import { useContactStore } from '../../store/contact-store.ts';
@@ -35,6 +35,9 @@ export function HomeScreen({ link, openContacts }: HomeScreenProps) {
   const online = useOnline(link);
   const voice = useVoiceNote();
   const [photo, setPhoto] = useState<string | null>(null);
+  // Once the user has sent an SOS without a position, the console stays, to show its result and
+  // STOP, until this tab closes.
+  const [wentWithoutFix, setWentWithoutFix] = useState(false);
   const { adoptFix } = location;
 
   useEffect(() => subscribeShareFixes(adoptFix), [adoptFix]);
@@ -50,13 +53,19 @@ export function HomeScreen({ link, openContacts }: HomeScreenProps) {
     openContacts,
   });
 
-  if (!location.fix) {
+  if (!location.fix && !wentWithoutFix) {
     return (
       <LocationGate
         blocked={location.blocked}
         locating={location.locating}
+        failed={location.failed}
+        granted={location.granted}
         onRetry={location.clearBlocked}
         refreshLocation={location.refreshLocation}
+        onSendWithoutLocation={() => {
+          setWentWithoutFix(true);
+          sos.tapSosWithoutLocation();
+        }}
       />
     );
   }
@@ -68,7 +77,7 @@ export function HomeScreen({ link, openContacts }: HomeScreenProps) {
         name={profile?.name}
         online={online}
         locating={location.locating}
-        hasFix
+        hasFix={location.fix !== null}
         onTest={sos.openTestSheet}
         onLocate={() => void location.refreshLocation()}
       />
@@ -76,6 +85,7 @@ export function HomeScreen({ link, openContacts }: HomeScreenProps) {
         contacts={contactStore.contacts}
         sending={sos.sending}
         hasResult={sos.result !== null}
+        stopArmingSeconds={sos.stopArmingSeconds}
         onSos={sos.tapSos}
         onQuickAlert={sos.tapQuickAlert}
       />

@@ -4,7 +4,7 @@ import { API_PATHS } from '@velmora/protocol/api';
 import type { SosPayload } from '@velmora/protocol/records';
 import { readInbox } from '../../store/inbox-store.ts';
 import { resetLiveShareForTests } from '../../duties/live-share.ts';
-import { SAFE_NOTICE_MS } from './use-sos-block.ts';
+import { SAFE_NOTICE_MS, STOP_ARM_DELAY_MS } from './use-sos-block.ts';
 import { location } from '../../native/testing/location-stand-in.ts';
 import { ASHA, contact, openHome } from './testing/render-home.tsx';
 import {
@@ -38,6 +38,8 @@ afterEach(async () => {
 const sosButton = () => screen.getByRole('button', { name: /^(SOS|STOP|SENDING…)/ });
 const sosBodies = () => service.bodies(API_PATHS.sos) as SosPayload[];
 const results = () => screen.findByRole('region', { name: 'SOS result' });
+/** Lets the STOP button's arming run out. */
+const armStop = () => act(() => vi.advanceTimersByTime(STOP_ARM_DELAY_MS));
 
 describe('the SOS button (local service stand-in)', () => {
   it.each([
@@ -110,17 +112,19 @@ describe('the SOS button (local service stand-in)', () => {
     ).toBeVisible();
     expect(within(panel).getByText(MUM.phone)).toBeVisible();
     expect(within(panel).getByText(RAVI.phone)).toBeVisible();
-    expect(sosButton()).toHaveTextContent('STOPTap to reset');
+    expect(sosButton()).toHaveTextContent('STOP (3)Ready in 3 s');
     expect(screen.queryByText('Quick alert →')).toBeNull();
     expect(sosBodies()[0]!.targets).toEqual([MUM.phone, RAVI.phone]);
     expect(readInbox()).toHaveLength(1);
   });
 
   it('STOP stops the remembered targets and keeps the live share', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { link } = openHome({ contacts: [MUM, RAVI] });
     fireEvent.click(sosButton());
     await results();
     expect(screen.getByText('Live location active')).toBeVisible();
+    armStop();
 
     fireEvent.click(sosButton());
 
@@ -131,14 +135,90 @@ describe('the SOS button (local service stand-in)', () => {
   });
 
   it('a quick alert goes to that contact alone, and STOP then stops only that number', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { link } = openHome({ contacts: [MUM, RAVI] });
 
     fireEvent.click(screen.getByRole('button', { name: 'Ravi Kumar…' }));
     await results();
+    armStop();
     fireEvent.click(sosButton());
 
     expect(sosBodies()[0]!.targets).toEqual([RAVI.phone]);
     expect(link.stopped).toEqual([[RAVI.phone]]);
+  });
+
+  it('STOP ignores taps for 3 s after the result appears, counting down, then stops', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { link } = openHome({ contacts: [MUM] });
+    fireEvent.click(sosButton());
+    await results();
+
+    for (const left of [3, 2, 1]) {
+      expect(sosButton()).toHaveAccessibleName(
+        `STOP, ready in ${left} ${left > 1 ? 'seconds' : 'second'}`,
+      );
+      expect(sosButton()).toHaveTextContent(`STOP (${left})Ready in ${left} s`);
+      expect(sosButton()).toHaveAttribute('aria-disabled', 'true');
+      fireEvent.click(sosButton());
+      fireEvent.click(sosButton());
+      act(() => vi.advanceTimersByTime(1000));
+    }
+    expect(link.stopped).toEqual([]);
+    expect(screen.getByRole('region', { name: 'SOS result' })).toBeVisible();
+
+    expect(sosButton()).toHaveTextContent('STOPTap to reset');
+    expect(sosButton()).not.toHaveAttribute('aria-disabled');
+    fireEvent.click(sosButton());
+    expect(link.stopped).toEqual([[MUM.phone]]);
+    expect(sosButton()).toHaveTextContent('SOSTap to send');
+  });
+
+  it('a new result arms STOP afresh', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { link } = openHome({ contacts: [MUM] });
+    fireEvent.click(sosButton());
+    await results();
+    act(() => vi.advanceTimersByTime(STOP_ARM_DELAY_MS - 1000));
+
+    fireEvent.click(screen.getByTitle('Send test SOS'));
+    fireEvent.click(screen.getByRole('button', { name: 'Send Test Alert' }));
+    await screen.findByRole('heading', { name: '🧪 TEST SOS Sent' });
+
+    expect(sosButton()).toHaveTextContent('STOP (3)');
+    fireEvent.click(sosButton());
+    expect(link.stopped).toEqual([]);
+  });
+
+  it('"Send SOS without location" on the gate sends a real SOS at once, its position unknown', async () => {
+    openHome({ contacts: [MUM, RAVI], storedFix: null });
+    act(() => location.permissionIs('denied'));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Send SOS without location' }));
+    const panel = await results();
+
+    expect(location.requests).toBe(0);
+    const [body] = sosBodies();
+    expect(body).toMatchObject({ targets: [MUM.phone, RAVI.phone], location: null, isTest: false });
+    expect(body!.message).toContain('📍 Location unavailable.');
+    expect(readInbox()[0]).toMatchObject({
+      type: 'sent',
+      location: null,
+      body: body!.message,
+      isTest: false,
+    });
+    expect(within(panel).getByRole('heading', { name: 'SOS Sent over Internet ✓' })).toBeVisible();
+    expect(screen.queryByRole('dialog', { name: 'Location Blocked' })).toBeNull();
+    expect(sosButton()).toHaveTextContent(/^STOP/);
+    expect(screen.getByTitle('Get GPS')).toBeVisible();
+  });
+
+  it('"Send SOS without location" with no contacts opens the sheet and sends nothing', async () => {
+    openHome({ contacts: [], storedFix: null });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Send SOS without location' }));
+
+    expect(screen.getByRole('dialog', { name: 'Add a contact first' })).toBeVisible();
+    expect(sosBodies()).toEqual([]);
   });
 
   it('cuts chip names after ten characters', () => {

@@ -6,20 +6,42 @@ interface SosButtonBlockProps {
   contacts: readonly Contact[];
   sending: boolean;
   hasResult: boolean;
+  /** Seconds until STOP takes taps; 0 once it does. */
+  stopArmingSeconds: number;
   onSos: () => void;
   onQuickAlert: (number: string) => void;
+}
+
+interface ButtonLook {
+  main: string;
+  sub: string | null;
+  colour: string;
+  /** Read out instead of the visible texts. */
+  label?: string;
+}
+
+function lookOf(sending: boolean, hasResult: boolean, stopArmingSeconds: number): ButtonLook {
+  if (sending) return { main: 'SENDING…', sub: null, colour: 'bg-red-600 animate-pulse' };
+  if (hasResult && stopArmingSeconds > 0) {
+    return {
+      main: `STOP (${stopArmingSeconds})`,
+      sub: `Ready in ${stopArmingSeconds} s`,
+      colour: 'bg-gray-700 opacity-50 cursor-not-allowed',
+      label: `STOP, ready in ${stopArmingSeconds} ${stopArmingSeconds > 1 ? 'seconds' : 'second'}`,
+    };
+  }
+  if (hasResult) return { main: 'STOP', sub: 'Tap to reset', colour: 'bg-gray-700' };
+  return { main: 'SOS', sub: 'Tap to send', colour: 'bg-red-600 active:bg-red-700' };
 }
 
 function SosButton({
   sending,
   hasResult,
+  stopArmingSeconds,
   onSos,
 }: Omit<SosButtonBlockProps, 'contacts' | 'onQuickAlert'>) {
-  const look = sending
-    ? { main: 'SENDING…', sub: null, colour: 'bg-red-600 animate-pulse' }
-    : hasResult
-      ? { main: 'STOP', sub: 'Tap to reset', colour: 'bg-gray-700' }
-      : { main: 'SOS', sub: 'Tap to send', colour: 'bg-red-600 active:bg-red-700' };
+  const look = lookOf(sending, hasResult, stopArmingSeconds);
+  const arming = hasResult && !sending && stopArmingSeconds > 0;
   return (
     <div className="relative flex h-52 w-52 items-center justify-center">
       {sending && (
@@ -37,6 +59,8 @@ function SosButton({
       <button
         type="button"
         disabled={sending}
+        aria-disabled={arming || undefined}
+        aria-label={look.label}
         onClick={onSos}
         className={`relative flex h-48 w-48 flex-col items-center justify-center rounded-full text-white shadow-xl ${look.colour}`}
       >
@@ -55,12 +79,18 @@ export function SosButtonBlock({
   contacts,
   sending,
   hasResult,
+  stopArmingSeconds,
   onSos,
   onQuickAlert,
 }: SosButtonBlockProps) {
   return (
     <section aria-label="SOS" className="flex flex-col items-center gap-3 px-4 pt-6 pb-2">
-      <SosButton sending={sending} hasResult={hasResult} onSos={onSos} />
+      <SosButton
+        sending={sending}
+        hasResult={hasResult}
+        stopArmingSeconds={stopArmingSeconds}
+        onSos={onSos}
+      />
       {contacts.length > 0 ? (
         <p className="text-sm text-gray-600">{alertLine(contacts.length)}</p>
       ) : (

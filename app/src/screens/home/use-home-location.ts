@@ -16,6 +16,10 @@ export interface HomeLocation {
   fix: LocationFix | null;
   locating: boolean;
   blocked: boolean;
+  /** The last attempt ended without a position for another reason than a refusal. */
+  failed: boolean;
+  /** The platform said location access is allowed (or sign-up has just been granted it). */
+  granted: boolean;
   /** Obtains a fix and keeps it for this launch; one at a time. */
   refreshLocation(): Promise<void>;
   /** A fix obtained elsewhere (an SOS, a share update): shown, not stored. */
@@ -27,19 +31,27 @@ export function useHomeLocation(): HomeLocation {
   const [fix, setFix] = useState<LocationFix | null>(() => readStored('lastLocation'));
   const [locating, setLocating] = useState(false);
   const [blocked, setBlocked] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // Sign-up's flag, read before the opening removes it, counts as a grant.
+  const [granted, setGranted] = useState(() => Boolean(readStored('locGranted')));
   const running = useRef<Promise<void> | null>(null);
 
   const refreshLocation = useCallback(() => {
     if (running.current) return running.current;
     setLocating(true);
     setBlocked(false);
+    setFailed(false);
     const refresh = getLocationFix({ lookUpAddress: lookUpAddressWithNominatim })
       .then(
         (fresh) => {
           setFix(fresh);
           writeStored('lastLocation', fresh);
         },
-        (failure: unknown) => setBlocked(refusedAccess(failure)),
+        (failure: unknown) => {
+          const refused = refusedAccess(failure);
+          setBlocked(refused);
+          setFailed(!refused);
+        },
       )
       .finally(() => {
         running.current = null;
@@ -57,11 +69,21 @@ export function useHomeLocation(): HomeLocation {
       return;
     }
     return watchLocationPermission((state) => {
+      setGranted(state === 'granted');
       if (state === 'granted') void refreshLocation();
       else if (state === 'denied') setBlocked(true);
     });
   }, [refreshLocation]);
 
   const clearBlocked = useCallback(() => setBlocked(false), []);
-  return { fix, locating, blocked, refreshLocation, adoptFix: setFix, clearBlocked };
+  return {
+    fix,
+    locating,
+    blocked,
+    failed,
+    granted,
+    refreshLocation,
+    adoptFix: setFix,
+    clearBlocked,
+  };
 }

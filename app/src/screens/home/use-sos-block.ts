@@ -9,6 +9,12 @@ import { dispatchSos } from './dispatch-sos.ts';
 import type { SosResult } from './sos-result.ts';
 
 export const SAFE_NOTICE_MS = 4000;
+/**
+ * STOP ignores taps for this long after a result appears, so that the taps of a frightened
+ * user hammering SOS do not cancel the alert they just sent.
+ */
+export const STOP_ARM_DELAY_MS = 3000;
+const ARM_TICK_MS = 1000;
 
 export interface SosBlockInput {
   link: Pick<RealtimeOperations, 'sendSOS' | 'stopSOS' | 'isConnected' | 'emitEvent'>;
@@ -24,10 +30,14 @@ export interface SosBlockInput {
 export interface SosBlock {
   sending: boolean;
   result: SosResult | null;
+  /** Whole seconds until STOP takes taps; 0 once it does. */
+  stopArmingSeconds: number;
   testSheetOpen: boolean;
   noContactsOpen: boolean;
   safeNotice: boolean;
   tapSos(): void;
+  /** A real SOS to all contacts that seeks no position: the user chose to go without one. */
+  tapSosWithoutLocation(): void;
   tapQuickAlert(number: string): void;
   openTestSheet(): void;
   cancelTestSheet(): void;
@@ -47,13 +57,32 @@ export function useSosBlock(input: SosBlockInput): SosBlock {
   const [safeNotice, setSafeNotice] = useState(false);
   const stopTargets = useRef<string[]>([]);
   const safeNoticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [stopArmingSeconds, setStopArmingSeconds] = useState(0);
+  const armTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const sending = running > 0;
 
-  useEffect(() => () => clearTimeout(safeNoticeTimer.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(safeNoticeTimer.current);
+      clearInterval(armTimer.current);
+    },
+    [],
+  );
+
+  const armStop = () => {
+    clearInterval(armTimer.current);
+    let left = Math.ceil(STOP_ARM_DELAY_MS / ARM_TICK_MS);
+    setStopArmingSeconds(left);
+    armTimer.current = setInterval(() => {
+      left -= 1;
+      setStopArmingSeconds(left);
+      if (left <= 0) clearInterval(armTimer.current);
+    }, ARM_TICK_MS);
+  };
 
   const numbers = contacts.map((contact) => contact.phone);
 
-  const send = (targets: string[], isTest: boolean) => {
+  const send = (targets: string[], isTest: boolean, withoutLocation = false) => {
     let ended = false;
     const end = () => {
       if (ended) return;
@@ -64,7 +93,7 @@ export function useSosBlock(input: SosBlockInput): SosBlock {
     dispatchSos(
       targets,
       isTest,
-      { profile, fix, photo, voiceNote },
+      { profile, fix, photo, voiceNote, withoutLocation },
       {
         link,
         begin(sentTo) {
@@ -75,6 +104,7 @@ export function useSosBlock(input: SosBlockInput): SosBlock {
         showResult(shown) {
           end();
           setResult(shown);
+          armStop();
         },
         notSaved(shown) {
           setResult((current) => (current === shown ? { ...shown, notSaved: true } : current));
@@ -89,17 +119,29 @@ export function useSosBlock(input: SosBlockInput): SosBlock {
 
   const tapSos = () => {
     if (sending) return;
-    tapTone();
     if (result) {
+      if (stopArmingSeconds > 0) return;
+      tapTone();
       link.stopSOS(stopTargets.current);
       setResult(null);
       return;
     }
+    tapTone();
     if (numbers.length === 0) {
       setNoContactsOpen(true);
       return;
     }
     send(numbers, false);
+  };
+
+  const tapSosWithoutLocation = () => {
+    if (sending) return;
+    tapTone();
+    if (numbers.length === 0) {
+      setNoContactsOpen(true);
+      return;
+    }
+    send(numbers, false, true);
   };
 
   const tapQuickAlert = (number: string) => {
@@ -138,10 +180,12 @@ export function useSosBlock(input: SosBlockInput): SosBlock {
   return {
     sending,
     result,
+    stopArmingSeconds,
     testSheetOpen,
     noContactsOpen,
     safeNotice,
     tapSos,
+    tapSosWithoutLocation,
     tapQuickAlert,
     openTestSheet,
     cancelTestSheet,

@@ -6,6 +6,7 @@ import { startInboundAlerts } from '../../duties/inbound-alerts.ts';
 import { resetLiveShareForTests } from '../../duties/live-share.ts';
 import { location } from '../../native/testing/location-stand-in.ts';
 import { contact, openHome } from './testing/render-home.tsx';
+import { STOP_ARM_DELAY_MS } from './use-sos-block.ts';
 import {
   startServiceStandIn,
   type ServiceStandIn,
@@ -86,6 +87,10 @@ describe('the SOS result shows who accepted (local service stand-in)', () => {
     ).toEqual(['✓ Accepted by Ravi', `✓ Accepted by ${MUM.phone}`]);
     expect(consoleLine).toHaveBeenCalledWith('SOS accepted by Ravi');
 
+    // STOP takes a tap only once it is armed.
+    await vi.waitFor(() => expect(sosButton()).not.toHaveAttribute('aria-disabled', 'true'), {
+      timeout: STOP_ARM_DELAY_MS * 2,
+    });
     fireEvent.click(sosButton());
     await vi.waitFor(() => expect(screen.queryByRole('region', { name: 'SOS result' })).toBeNull());
     fireEvent.click(sosButton());

@@ -160,6 +160,51 @@ test.describe('care tools reach the contacts', () => {
   });
 });
 
+/** A falls (a quarter second of free fall, then a hard impact) and lets the countdown run out. */
+async function fallAndWaitOutCountdown(asha: Phone): Promise<void> {
+  await test.step('A falls: a quarter second of free fall, then a hard impact', async () => {
+    const sample = (magnitude: number) =>
+      asha.page.evaluate((z) => {
+        window.dispatchEvent(
+          new DeviceMotionEvent('devicemotion', {
+            accelerationIncludingGravity: { x: 0, y: 0, z },
+            interval: 16,
+          }),
+        );
+      }, magnitude);
+    await sample(9.8);
+    await sample(1.0);
+    await asha.page.clock.runFor(150);
+    await sample(1.0);
+    await asha.page.clock.runFor(150);
+    await sample(30);
+  });
+
+  const overlay = asha.page.getByRole('alertdialog', { name: 'Fall Detected!' });
+  await test.step('A sees the 30-second countdown and does not cancel', async () => {
+    await expect(overlay).toBeVisible();
+    await expect(overlay.getByText("SOS will fire in 30s — tap if you're OK")).toBeVisible();
+    await expect(overlay.getByRole('button', { name: "I'm OK — Cancel SOS" })).toBeVisible();
+    await asha.page.clock.runFor(30_000);
+    await expect(overlay).toBeHidden();
+  });
+}
+
+/** Ravi hears of A's fall and rings with an SOS from A. */
+async function raviRingsForTheFall(ravi: Phone, raviHears: EventLog, asha: Phone): Promise<void> {
+  await test.step('B receives fall_detected and rings with an SOS from A', async () => {
+    await expect
+      .poll(() => raviHears.safetyEvents('fall_detected'), { timeout: DELIVERY_TIMEOUT_MS })
+      .toEqual([expect.objectContaining({ name: 'Asha', from: asha.number })]);
+    await expect
+      .poll(() => raviHears.named('incoming_sos').length, { timeout: DELIVERY_TIMEOUT_MS })
+      .toBe(1);
+    await expect(
+      ravi.page.getByRole('alertdialog', { name: 'Emergency SOS Received' }),
+    ).toBeVisible();
+  });
+}
+
 test.describe('fall detection', () => {
   test('a fall on an installed Android web app counts down, then B hears of the fall and an SOS alarm rings', async ({
     openPhone,
@@ -184,43 +229,45 @@ test.describe('fall detection', () => {
       await openSignedIn(asha, [ravi]);
     });
 
-    await test.step('A falls: a quarter second of free fall, then a hard impact', async () => {
-      const sample = (magnitude: number) =>
-        asha.page.evaluate((z) => {
-          window.dispatchEvent(
-            new DeviceMotionEvent('devicemotion', {
-              accelerationIncludingGravity: { x: 0, y: 0, z },
-              interval: 16,
-            }),
-          );
-        }, magnitude);
-      await sample(9.8);
-      await sample(1.0);
-      await asha.page.clock.runFor(150);
-      await sample(1.0);
-      await asha.page.clock.runFor(150);
-      await sample(30);
+    await fallAndWaitOutCountdown(asha);
+    await raviRingsForTheFall(ravi, raviHears, asha);
+  });
+
+  test('a contact added on the Contacts tab after connecting gets the fall SOS alarm', async ({
+    openPhone,
+  }) => {
+    const asha = await openPhone({
+      name: 'Asha',
+      phone: newPhoneNumber(),
+      contextOptions: { userAgent: ANDROID_USER_AGENT, isMobile: true },
+    });
+    const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+    const raviHears = watchRealtimeEvents(ravi).received;
+    await openSignedIn(ravi);
+
+    await test.step('A runs the installed app with fall detection on and no contacts yet', async () => {
+      await asha.context.addInitScript(() =>
+        Object.defineProperty(navigator, 'standalone', { value: true }),
+      );
+      await asha.page.clock.install();
+      await storeValues(asha, { persistent: { [StoreKey.fallDetectionEnabled]: SWITCH_ON } });
+      await openSignedIn(asha);
     });
 
-    const overlay = asha.page.getByRole('alertdialog', { name: 'Fall Detected!' });
-    await test.step('A sees the 30-second countdown and does not cancel', async () => {
-      await expect(overlay).toBeVisible();
-      await expect(overlay.getByText("SOS will fire in 30s — tap if you're OK")).toBeVisible();
-      await expect(overlay.getByRole('button', { name: "I'm OK — Cancel SOS" })).toBeVisible();
-      await asha.page.clock.runFor(30_000);
-      await expect(overlay).toBeHidden();
+    await test.step('while online, A adds Ravi on the Contacts tab', async () => {
+      const { page } = asha;
+      await openTab(page, 'Contacts');
+      await page.getByRole('button', { name: 'Add First Contact' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Add Contact' });
+      await sheet.getByLabel('Name *').fill('Ravi');
+      await sheet.getByLabel('Phone Number *').fill(ravi.number.slice('+91'.length));
+      await sheet.getByRole('button', { name: 'Add Contact' }).click();
+      await expect(sheet).toBeHidden();
+      // The list goes to the service once the changes have been quiet for a moment.
+      await page.clock.runFor(1000);
     });
 
-    await test.step('B receives fall_detected and rings with an SOS from A', async () => {
-      await expect
-        .poll(() => raviHears.safetyEvents('fall_detected'), { timeout: DELIVERY_TIMEOUT_MS })
-        .toEqual([expect.objectContaining({ name: 'Asha', from: asha.number })]);
-      await expect
-        .poll(() => raviHears.named('incoming_sos').length, { timeout: DELIVERY_TIMEOUT_MS })
-        .toBe(1);
-      await expect(
-        ravi.page.getByRole('alertdialog', { name: 'Emergency SOS Received' }),
-      ).toBeVisible();
-    });
+    await fallAndWaitOutCountdown(asha);
+    await raviRingsForTheFall(ravi, raviHears, asha);
   });
 });

@@ -5,7 +5,6 @@ import type {
   BroadcastPayload,
   ClientEventName,
   ClientToServerEvents,
-  ContactsSyncPayload,
   HandshakeAuth,
   IncomingSosPayload,
   LocationUpdatePayload,
@@ -21,7 +20,7 @@ import { SERVER_EVENTS } from '@velmora/protocol/events';
 import type { SosPayload } from '@velmora/protocol/records';
 import { serviceBaseUrl } from '../config.ts';
 import { platformGeolocation, type PositionSource } from '../native/geolocation.ts';
-import { readStored } from '../store/stored-values.ts';
+import { followStoredContacts, storedContactsToSync } from './contacts-sync.ts';
 import { reverseGeocode } from './reverse-geocode.ts';
 import { currentSession, subscribeSession } from './session-token.ts';
 
@@ -88,7 +87,7 @@ type AppSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 interface Connection {
   socket: AppSocket;
   holders: HandshakeAuth[];
-  /** Stops following the device session's token. */
+  /** Stops following the device session's token and the stored contacts. */
   unfollow: () => void;
 }
 
@@ -116,12 +115,6 @@ function withoutConnection(): RealtimeUse {
 function handshakeAuth(identity: HandshakeAuth | undefined): Partial<HandshakeAuth> {
   const session = currentSession();
   return session ? { ...identity, session } : { ...identity };
-}
-
-/** The stored contact list, or null when it is absent, unreadable or empty. */
-function storedContactsToSync(): ContactsSyncPayload | null {
-  const contacts = readStored('contacts');
-  return contacts.length > 0 ? contacts : null;
 }
 
 /** Emits one event with its payload, typed by the event's name. */
@@ -174,9 +167,18 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
     });
     // The service binds a connection to the token of its handshake; after a verification rotated
     // it (or a log-out dropped it) the connection starts over with the current one.
-    const unfollow = subscribeSession(() => {
+    const unfollowSession = subscribeSession(() => {
       if (socket.active) socket.disconnect().connect();
     });
+    // Only while connected: the client would otherwise buffer every change, and the sync on
+    // connecting carries the latest list anyway.
+    const unfollowContacts = followStoredContacts((contacts) => {
+      if (socket.connected) socket.emit('contacts_sync', contacts);
+    });
+    const unfollow = () => {
+      unfollowSession();
+      unfollowContacts();
+    };
     return { socket, holders, unfollow };
   }
 

@@ -6,6 +6,7 @@ import { startInboundAlerts } from '../../duties/inbound-alerts.ts';
 import { resetLiveShareForTests } from '../../duties/live-share.ts';
 import { location } from '../../native/testing/location-stand-in.ts';
 import { contact, openHome } from './testing/render-home.tsx';
+import { STOP_ARM_DELAY_MS } from './use-sos-block.ts';
 import {
   startServiceStandIn,
   type ServiceStandIn,
@@ -28,6 +29,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   resetLiveShareForTests();
   await service.close();
 });
@@ -65,6 +67,7 @@ describe('the SOS result hands stored alerts to SMS and WhatsApp (local service 
 
 describe('the SOS result shows who accepted (local service stand-in)', () => {
   it('adds one line per accepting contact, newest last, and a new SOS starts empty', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const consoleLine = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const inbound = startInboundAlerts({ addUnread: () => undefined });
     openHome({ contacts: [MUM, RAVI] });
@@ -86,6 +89,8 @@ describe('the SOS result shows who accepted (local service stand-in)', () => {
     ).toEqual(['✓ Accepted by Ravi', `✓ Accepted by ${MUM.phone}`]);
     expect(consoleLine).toHaveBeenCalledWith('SOS accepted by Ravi');
 
+    // STOP takes taps only once it has armed.
+    act(() => vi.advanceTimersByTime(STOP_ARM_DELAY_MS));
     fireEvent.click(sosButton());
     await vi.waitFor(() => expect(screen.queryByRole('region', { name: 'SOS result' })).toBeNull());
     fireEvent.click(sosButton());

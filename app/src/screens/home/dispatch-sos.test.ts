@@ -157,8 +157,8 @@ describe('dispatchSos (local service stand-in; window opening and position are s
     expect(http).toMatchObject({ photo: null, voiceNote: null, isTest: true });
     expect(http!.message).toMatch(/^\[TEST\] 🆘 EMERGENCY: Asha/);
     expect(http!.message).not.toContain('Live location');
-    // The composer still notes the photo a test was given.
-    expect(http!.message).toContain('📷 A photo is attached.');
+    // The photo stays home, so the text must not mention one.
+    expect(http!.message).not.toContain('photo');
     expect(realtime).toEqual([http]);
     expect(realtime[0]).toHaveProperty('voiceNote', null);
     expect(service.bodies(API_PATHS.shareStart)).toEqual([]);

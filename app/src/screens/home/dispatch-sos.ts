@@ -144,7 +144,8 @@ export async function dispatchSos(
     ? null
     : await liveLinkForSos({ phone: profile?.phone ?? '', name: profile?.name ?? '' });
 
-  const composed = composeSosText(profile, location, state.photo);
+  // A test carries no photo, so its text must not claim one.
+  const composed = composeSosText(profile, location, isTest ? null : state.photo);
   const message = alertText(composed, isTest, liveLink);
 
   const httpCopy = payloadFor(targets, state, location, message, isTest);

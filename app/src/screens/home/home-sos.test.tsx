@@ -246,7 +246,15 @@ describe('the SOS button (local service stand-in)', () => {
     fireEvent.click(sosButton());
     const panel = await results();
 
+    expect(
+      within(panel).getByRole('heading', { name: 'SOS not sent over internet' }),
+    ).toBeVisible();
     expect(within(panel).getByText('Could not reach Velmora (2)')).toBeVisible();
+    expect(within(panel).getByRole('link', { name: 'Call 112' })).toHaveAttribute(
+      'href',
+      'tel:112',
+    );
+    expect(screen.queryByRole('button', { name: 'I Am Safe Now' })).toBeNull();
     expect(within(panel).getByText('Send by SMS or WhatsApp, or call 112.')).toBeVisible();
     expect(within(panel).queryByText(/SOS stored/)).toBeNull();
     const body = encodeURIComponent(sosBodies()[0]!.message);
@@ -313,9 +321,7 @@ describe('the SOS button (local service stand-in)', () => {
     fireEvent.click(sosButton());
     const panel = await results();
 
-    expect(
-      within(panel).getByText('The alert was sent but could not be saved to your inbox.'),
-    ).toBeVisible();
+    expect(within(panel).getByText('This alert could not be saved on this phone.')).toBeVisible();
   });
 });
 

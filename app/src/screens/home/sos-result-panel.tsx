@@ -1,5 +1,5 @@
 import { HandOffList } from './hand-off-list.tsx';
-import type { SosResult } from './sos-result.ts';
+import { isUnreached, type SosResult } from './sos-result.ts';
 import { useAcceptances } from './use-acceptances.ts';
 
 interface SosResultPanelProps {
@@ -26,7 +26,8 @@ function NumberGroup({ title, numbers }: { title: string; numbers: string[] }) {
 }
 
 /** Nothing holds the alert: the user is handed the roads that need no service. */
-function UnreachedGroup({ numbers, body }: { numbers: string[]; body: string }) {
+function UnreachedGroup({ result }: { result: SosResult }) {
+  const { unreached: numbers, body } = result;
   if (numbers.length === 0) return null;
   return (
     <div className="mt-3 rounded-xl bg-red-50 p-3">
@@ -35,7 +36,38 @@ function UnreachedGroup({ numbers, body }: { numbers: string[]; body: string }) 
       </p>
       <p className="mt-0.5 text-sm text-red-700">Send by SMS or WhatsApp, or call 112.</p>
       <HandOffList numbers={numbers} body={body} />
+      {/* A test is no emergency: dialling 112 from it would only tie up the line. */}
+      {!result.isTest && (
+        <a
+          href="tel:112"
+          className="mt-3 block w-full rounded-xl bg-red-600 py-2 text-center font-bold text-white"
+        >
+          Call 112
+        </a>
+      )}
     </div>
+  );
+}
+
+function Heading({ result }: { result: SosResult }) {
+  if (isUnreached(result)) {
+    return (
+      <h2 className="rounded-lg bg-red-100 px-3 py-2 font-bold text-red-800">
+        SOS not sent over internet
+      </h2>
+    );
+  }
+  if (result.isTest) {
+    return (
+      <h2 className="rounded-lg bg-amber-100 px-3 py-2 font-bold text-amber-800">
+        🧪 TEST SOS Sent
+      </h2>
+    );
+  }
+  return (
+    <h2 className="rounded-lg bg-green-100 px-3 py-2 font-bold text-green-800">
+      SOS Sent over Internet ✓
+    </h2>
   );
 }
 
@@ -70,26 +102,24 @@ export function SosResultPanel({ result, onSafe }: SosResultPanelProps) {
   return (
     <section aria-label="SOS result" className="mx-4 mt-2">
       <div className="rounded-2xl border border-gray-200 bg-white p-4 shadow-sm">
-        {result.isTest ? (
-          <h2 className="rounded-lg bg-amber-100 px-3 py-2 font-bold text-amber-800">
-            🧪 TEST SOS Sent
-          </h2>
-        ) : (
-          <h2 className="rounded-lg bg-green-100 px-3 py-2 font-bold text-green-800">
-            SOS Sent over Internet ✓
-          </h2>
-        )}
-        <NumberGroup title="🔔 Alarm sounding on their phone now" numbers={result.delivered} />
+        <Heading result={result} />
+        <NumberGroup
+          title={
+            result.isTest ? '✓ Received on their phone now' : '🔔 Alarm sounding on their phone now'
+          }
+          numbers={result.delivered}
+        />
         <StoredGroup numbers={result.willReceive} body={result.body} />
-        <UnreachedGroup numbers={result.unreached} body={result.body} />
+        <UnreachedGroup result={result} />
         <AcceptedLines />
         {result.notSaved && (
           <p className="mt-3 text-sm text-amber-700">
-            The alert was sent but could not be saved to your inbox.
+            This alert could not be saved on this phone.
           </p>
         )}
       </div>
-      {!result.isTest && (
+      {/* Nobody was told of an alarm, so there is nothing to call off. */}
+      {!result.isTest && !isUnreached(result) && (
         <button
           type="button"
           onClick={onSafe}

@@ -34,3 +34,10 @@ export function splitTargets(
   const willReceive = targets.filter((target) => results[target] !== 'delivered');
   return { delivered, willReceive, unreached: [] };
 }
+
+/** No copy of the alert reached the service: nothing was sent over the internet at all. */
+export function isUnreached(
+  result: Pick<SosResult, 'delivered' | 'willReceive' | 'unreached'>,
+): boolean {
+  return result.unreached.length > 0;
+}

@@ -21,7 +21,7 @@ import {
   MAX_MINUTES,
   MAX_TITLE_CHARS,
 } from './limits.ts';
-import { SosPayload } from './records.ts';
+import { Contact, SosPayload } from './records.ts';
 
 export const API_PATHS = {
   sos: '/api/sos',
@@ -42,6 +42,8 @@ export const API_PATHS = {
   emailChange: '/api/account/email',
   /** POST: the code from that mail makes the new address the account's. */
   emailConfirm: '/api/account/email/confirm',
+  /** GET, followed by the number as one path segment: its contacts, to its verified session. */
+  accountContacts: '/api/account/contacts/',
   /** Followed by the number, percent-encoded as one path segment. */
   userStatus: '/api/user/',
   arrivalStart: '/api/arrival/start',
@@ -179,6 +181,14 @@ export const DeleteAccountRequest = VerifyOtpRequest;
 export type DeleteAccountRequest = VerifyOtpRequest;
 
 export const UserStatusParams = Type.Object({ number: Type.String() });
+
+export const AccountContactsParams = UserStatusParams;
+/** The contacts the service last received for the number; none received reads as an empty list. */
+export const AccountContactsAnswer = Type.Object({
+  ok: Type.Literal(true),
+  contacts: Type.Array(Contact),
+});
+export type AccountContactsAnswer = Static<typeof AccountContactsAnswer>;
 /**
  * Anyone learns whether the number has an account; only the number's own verified session
  * learns whether it is online now and when it was last seen, and whether an address change

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  AccountContactsAnswer,
+  AccountContactsParams,
   API_PATHS,
   DeleteAccountRequest,
   EmailChangeRequest,
@@ -74,6 +76,23 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app,
       await deps.store.markEmailVerified(outcome.phone, outcome.email, deps.clock.now());
       request.log.info('account address changed');
       return { ok: true, email: outcome.email };
+    },
+  );
+
+  // The list a new phone restores from: the number's contacts are only its own verified session's.
+  app.get(
+    `${API_PATHS.accountContacts}:number`,
+    {
+      schema: {
+        params: AccountContactsParams,
+        response: { 200: AccountContactsAnswer, '4xx': Refusal },
+      },
+    },
+    async (request, reply) => {
+      const phone = normalizePhone(request.params.number);
+      if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
+      if (!speaksFor(request.session, phone)) return refuse(reply, 403, NOT_VERIFIED_ERROR);
+      return { ok: true as const, contacts: (await deps.store.getContacts(phone)) ?? [] };
     },
   );
 };

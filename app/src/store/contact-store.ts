@@ -1,6 +1,7 @@
 // The emergency contact list. Each holder loads it once and keeps its own copy; holders do not
 // hear each other, which is safe because only one screen that changes contacts is open at a time.
 import { useMemo, useState } from 'react';
+import { normalizePhone } from '@velmora/protocol/phone';
 import type { Contact } from '@velmora/protocol/records';
 import type { KeyValueStore, WriteResult } from './key-value-store.ts';
 import type { ExtraNumber } from './records.ts';
@@ -66,6 +67,33 @@ export function openContactStore(store: KeyValueStore = persistentStore()): Cont
       save(contacts.map((contact) => (contact.id === id ? { ...contact, ...fields } : contact))),
     removeContact: (id) => save(contacts.filter((contact) => contact.id !== id)),
   };
+}
+
+/** A number as compared for sameness: its normal form, or its text when it has none. */
+function sameNumberKey(phone: string): string {
+  return normalizePhone(phone) ?? phone;
+}
+
+/**
+ * Appends the given contacts whose number is not yet among the stored ones (nor earlier in the
+ * given list), each keeping its name; answers how many were added and how the save went.
+ */
+export function mergeContacts(
+  incoming: ContactFields[],
+  store: KeyValueStore = persistentStore(),
+): { added: number; result: WriteResult } {
+  const contacts = loadContacts(store);
+  const known = new Set(contacts.map((contact) => sameNumberKey(contact.phone)));
+  const base = Date.now();
+  const added: Contact[] = [];
+  for (const fields of incoming) {
+    const key = sameNumberKey(fields.phone);
+    if (known.has(key)) continue;
+    known.add(key);
+    added.push({ id: base + added.length, name: fields.name, phone: fields.phone });
+  }
+  if (added.length === 0) return { added: 0, result: { ok: true } };
+  return { added: added.length, result: writeStored('contacts', [...contacts, ...added], store) };
 }
 
 /** A holder for one mounted screen: opened once, and re-rendering after each change it makes. */

@@ -1,5 +1,6 @@
 // The account as the service holds it: its deletion, its address, and whether a number is online.
 import type {
+  AccountContactsAnswer,
   DeleteAccountRequest,
   EmailChangeRequest,
   EmailConfirmAnswer,
@@ -27,4 +28,9 @@ export function requestEmailChange(request: EmailChangeRequest): Promise<OkAnswe
 /** The code from that mail makes the new address the account's; the answer names it. */
 export function confirmEmailChange(request: EmailConfirmRequest): Promise<EmailConfirmAnswer> {
   return postJson<EmailConfirmAnswer>(API_PATHS.emailConfirm, request);
+}
+
+/** From the number's verified session: the contacts the service last received for it. */
+export function getAccountContacts(phone: string): Promise<AccountContactsAnswer> {
+  return getJson<AccountContactsAnswer>(`${API_PATHS.accountContacts}${encodeURIComponent(phone)}`);
 }

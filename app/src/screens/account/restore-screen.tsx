@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import type { SendOtpRequest } from '@velmora/protocol/api';
-import type { Profile } from '@velmora/protocol/records';
+import type { Contact, Profile } from '@velmora/protocol/records';
 import { maskEmail } from '@velmora/protocol/mask-email';
 import { withCountryCode } from '@velmora/protocol/phone';
+import { getAccountContacts } from '../../net/api/account.ts';
 import { lookupAccount, sendOtp, verifyOtp } from '../../net/api/auth.ts';
+import { mergeContacts } from '../../store/contact-store.ts';
 import { AppLogo } from '../../ui/app-logo.tsx';
 import { BackBar } from '../../ui/back-bar.tsx';
 import {
@@ -21,6 +23,7 @@ import {
 } from '../../ui/answer-text.ts';
 import { BusyLabel } from './busy-label.tsx';
 import { NumberField } from './number-field.tsx';
+import { RestoreContactsOffer } from './restore-contacts-offer.tsx';
 
 export interface RestoreScreenProps {
   /** The account found and proven: its number, and the address and name the proof revealed. */
@@ -34,6 +37,33 @@ const NETWORK_ERROR = 'Network error. Check your connection.';
 const NO_ACCOUNT = 'No account found for this number.';
 const SEND_FAILED = 'Could not send OTP.';
 const WRONG_CODE = 'Incorrect code. Try again.';
+/** How long the hand-over waits for the kept contacts before going on without the offer. */
+const CONTACTS_WAIT_MS = 5000;
+
+/**
+ * The contacts the service kept for the number, or none when it answers none, refuses, is
+ * unreachable or slow: the offer is a convenience and never holds the user up for long.
+ */
+async function keptContacts(phone: string): Promise<Contact[]> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), CONTACTS_WAIT_MS);
+  });
+  try {
+    const answer = await Promise.race([getAccountContacts(phone), late]);
+    return answer?.ok === true && Array.isArray(answer.contacts) ? answer.contacts : [];
+  } catch {
+    // Unreachable or unreadable: the restore goes on without the offer.
+    return [];
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+interface ContactsOffer {
+  profile: Profile;
+  contacts: Contact[];
+}
 
 /** Brings an existing account onto this device: number, lookup, mailed code. */
 export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
@@ -45,6 +75,7 @@ export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
   const [error, setError] = useState('');
   const [verifying, setVerifying] = useState(false);
   const [resending, setResending] = useState(false);
+  const [offer, setOffer] = useState<ContactsOffer | null>(null);
 
   const phone = withCountryCode(digits).trim();
 
@@ -102,11 +133,15 @@ export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
       const answer = await verifyOtp({ phone, code: code.trim() });
       if (answer.ok === true) {
         // Only the proven answer names the account; the masked address never enters the profile.
-        onSuccess({
+        const profile: Profile = {
           phone,
           email: typeof answer.email === 'string' ? answer.email : '',
           name: typeof answer.name === 'string' ? answer.name : '',
-        });
+        };
+        // The session the code just verified is the only one the service tells the list to.
+        const contacts = await keptContacts(phone);
+        if (contacts.length > 0) setOffer({ profile, contacts });
+        else onSuccess(profile);
       } else setError(refusalText(answer, WRONG_CODE));
     } catch {
       // Unreachable or unreadable, as above.
@@ -121,7 +156,16 @@ export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
       <BackBar onBack={onBack} />
       <div className="flex flex-1 flex-col items-center gap-4 px-6 pt-4 pb-8 text-center">
         <AppLogo size={56} />
-        {stage !== 'otp' ? (
+        {offer ? (
+          <RestoreContactsOffer
+            count={offer.contacts.length}
+            onYes={() => {
+              mergeContacts(offer.contacts);
+              onSuccess(offer.profile);
+            }}
+            onNo={() => onSuccess(offer.profile)}
+          />
+        ) : stage !== 'otp' ? (
           <>
             <h1 className="text-2xl font-bold text-gray-900">Welcome back</h1>
             <p className="text-sm text-gray-600">Enter your registered mobile number</p>

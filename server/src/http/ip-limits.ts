@@ -17,6 +17,8 @@ const LIMITED_ROUTES: Record<string, keyof IpLimits> = {
   [`POST ${API_PATHS.verifyOtp}`]: 'verifyOtp',
   [`POST ${API_PATHS.lookup}`]: 'lookup',
   [`GET ${API_PATHS.userStatus}:number`]: 'userStatus',
+  // Read by number like the status; only the number's own session is answered.
+  [`GET ${API_PATHS.accountContacts}:number`]: 'userStatus',
   [`POST ${API_PATHS.session}`]: 'session',
   // An address change mails and checks codes like a login.
   [`POST ${API_PATHS.emailChange}`]: 'sendOtp',

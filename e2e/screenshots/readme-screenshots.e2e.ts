@@ -73,7 +73,7 @@ test('README screenshots: home tab, alarm screen, inbox detail', async ({ openPh
       .first()
       .click();
     const detail = ravi.page.getByRole('dialog', { name: 'Received SOS' });
-    await expect(detail.getByText(SAMPLE_ADDRESS)).toBeVisible();
+    await expect(detail.getByText(SAMPLE_ADDRESS, { exact: true })).toBeVisible();
     await expect(detail.frameLocator('iframe[title="SOS location"]').locator('svg')).toBeVisible();
     await expect(detail.getByAltText('SOS photo')).toBeVisible();
     await saveScreen(ravi.page, 'inbox-detail.png');

@@ -85,7 +85,7 @@ test('the demo alert opens with its sender, place, rides and call button', async
     'Meha Kalvani',
   );
   await expect(detail.getByText('Phone', { exact: true }).locator('+ dd')).toHaveText('9876543210');
-  await expect(detail.getByText('MG Road, Bengaluru')).toBeVisible();
+  await expect(detail.getByText('MG Road, Bengaluru', { exact: true })).toBeVisible();
   await expect(detail.getByText('12.971600, 77.594600')).toBeVisible();
   await expect(detail.getByTitle('SOS location')).toHaveAttribute(
     'src',

@@ -97,6 +97,47 @@ describe('AlarmScreen on a fake audio device', () => {
     );
   });
 
+  it('shows the alert text under "Message" in a box of six lines that scrolls', async () => {
+    const { view } = await load();
+    const text = 'Line one\nLine two\nLine three\nLine four\nLine five\nLine six\nLine seven';
+    await open(view({ message: text }));
+    const message = screen.getByRole('region', { name: 'Message' });
+    const box = within(message).getByTestId('alert-message-text');
+    expect(box.textContent).toBe(text);
+    expect(box).toHaveClass('max-h-36', 'leading-6', 'overflow-y-auto', 'whitespace-pre-wrap');
+    expect(within(message).queryByRole('button', { name: 'Follow live location' })).toBeNull();
+  });
+
+  it('lets the address run to two lines instead of cutting it to one', async () => {
+    const { view } = await load();
+    await open(view());
+    const address = screen.getByText('MG Road, Bengaluru');
+    expect(address).toHaveClass('line-clamp-2');
+    expect(address).not.toHaveClass('truncate');
+  });
+
+  it.each<[string, string, string | null]>([
+    [
+      'opens the live page the alert text links to',
+      'Help me! Live location: https://velmora.app/live/ab12cd.',
+      'https://velmora.app/live/ab12cd',
+    ],
+    ['offers nothing for a link that is not a live page', 'Map: https://maps.example/q=1', null],
+    ['offers nothing for another scheme', 'javascript:alert(1)//live/ab12cd', null],
+  ])('%s', async (_case, message, opened) => {
+    const open$ = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { view } = await load();
+    await open(view({ message }));
+    const follow = screen.queryByRole('button', { name: 'Follow live location' });
+    if (opened === null) {
+      expect(follow).toBeNull();
+    } else {
+      fireEvent.click(follow!);
+      expect(open$).toHaveBeenCalledWith(opened, '_blank', 'noopener,noreferrer');
+    }
+    open$.mockRestore();
+  });
+
   it('leaves out what the alert does not carry, and accepting still closes it', async () => {
     const { view, acceptSOS, onClose, plugin } = await load();
     await open(

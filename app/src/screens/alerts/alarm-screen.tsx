@@ -9,6 +9,7 @@ import { PHOTO_ATTACHED_MARKER } from '@velmora/protocol/records';
 import { stopAlarm } from '../../native/sos-bridge.ts';
 import { stripCountryCode } from '../../store/phone.ts';
 import type { ReceivedInboxItem } from '../../store/records.ts';
+import { AlertMessage } from '../../ui/alert-message.tsx';
 import { googleMapsUrl } from '../../ui/map-links.ts';
 import { isUnverifiedSender, UnverifiedNumberNote } from '../../ui/unverified-number-note.tsx';
 import { useModalFocus } from './use-modal-focus.ts';
@@ -119,10 +120,20 @@ export function AlarmScreen({ alert, acceptSOS, onClose }: AlarmScreenProps) {
               <MapPin aria-hidden="true" className="h-6 w-6 shrink-0 text-red-600" />
               <span className="min-w-0 flex-1">
                 <span className="block font-bold text-gray-900">View Location</span>
-                <span className="block truncate text-sm text-gray-600">{placeText(location)}</span>
+                <span className="line-clamp-2 text-sm break-words text-gray-600">
+                  {placeText(location)}
+                </span>
               </span>
               <ExternalLink aria-hidden="true" className="h-5 w-5 shrink-0 text-gray-400" />
             </a>
+          )}
+
+          {alert.message && (
+            <AlertMessage
+              text={alert.message}
+              boxClassName="max-h-36"
+              className="w-full rounded-2xl border border-red-200 bg-white p-4 shadow-sm"
+            />
           )}
 
           {photo && (

@@ -3,6 +3,7 @@ import { Phone } from 'lucide-react';
 import { openExternal } from '../../native/open-links.ts';
 import type { InboxItem, ReceivedInboxItem } from '../../store/records.ts';
 import { stripCountryCode } from '../../store/phone.ts';
+import { AlertMessage } from '../../ui/alert-message.tsx';
 import { googleMapsUrl, osmMapUrl, type Position } from '../../ui/map-links.ts';
 import { MapEmbed } from '../../ui/map-embed.tsx';
 import { isUnverifiedSender, UnverifiedNumberNote } from '../../ui/unverified-number-note.tsx';
@@ -185,6 +186,13 @@ export function InboxDetail({ item, onClose }: InboxDetailProps) {
       </header>
       <div className="flex flex-col gap-4 p-4">
         <Facts item={item} />
+        {item.type === 'received' && item.message && (
+          <AlertMessage
+            text={item.message}
+            boxClassName="max-h-[50vh]"
+            className="rounded-2xl border border-gray-200 bg-white p-4"
+          />
+        )}
         <LocationCard item={item} />
         {photo && (
           <Card title="Photo">

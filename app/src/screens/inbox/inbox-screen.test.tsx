@@ -309,6 +309,48 @@ describe('InboxScreen detail view', () => {
     expect(view.getByText('Time').nextSibling).toHaveTextContent(new Date(TIME).toLocaleString());
   });
 
+  it('shows a received alert’s text under "Message", in a box that scrolls', async () => {
+    const text = 'I am near the station\nplease come';
+    openWith([received({ message: text })]);
+    await userEvent.click(rows()[0]!.querySelector('button')!);
+    const message = within(await detail()).getByRole('region', { name: 'Message' });
+    const box = within(message).getByTestId('alert-message-text');
+    expect(box.textContent).toBe(text);
+    expect(box).toHaveClass('overflow-y-auto', 'whitespace-pre-wrap');
+    expect(within(message).queryByRole('button', { name: 'Follow live location' })).toBeNull();
+  });
+
+  it.each<[string, boolean]>([
+    ['in a detached window in a browser', false],
+    ['through the in-app browser in the shell', true],
+  ])('opens the live page a received alert links to %s', async (_case, nativeShell) => {
+    setPlatformForTests({ nativeShell });
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    openInAppBrowser.mockResolvedValueOnce(undefined);
+    const live = 'https://velmora.app/live/ab12cd';
+    openWith([received({ message: `🆘 Help! Follow me: ${live}, now` })]);
+    await userEvent.click(rows()[0]!.querySelector('button')!);
+    const view = within(await detail());
+
+    await userEvent.click(view.getByRole('button', { name: 'Follow live location' }));
+
+    if (nativeShell) {
+      expect(openInAppBrowser).toHaveBeenCalledWith(live);
+      expect(open).not.toHaveBeenCalled();
+    } else {
+      expect(open).toHaveBeenCalledWith(live, '_blank', 'noopener,noreferrer');
+      expect(openInAppBrowser).not.toHaveBeenCalled();
+    }
+  });
+
+  it('offers no live page for a link elsewhere or of another scheme', async () => {
+    openWith([received({ message: 'https://maps.example/live javascript:x//live/ab' })]);
+    await userEvent.click(rows()[0]!.querySelector('button')!);
+    const view = within(await detail());
+    expect(view.getByRole('region', { name: 'Message' })).toBeInTheDocument();
+    expect(view.queryByRole('button', { name: 'Follow live location' })).toBeNull();
+  });
+
   it('writes a missing time as unknown in the detail view', async () => {
     openWith([received({ time: undefined })]);
     expect(within(rows()[0]!).getByText('unknown time')).toBeInTheDocument();

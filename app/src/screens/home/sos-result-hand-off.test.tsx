@@ -79,7 +79,8 @@ describe('the SOS result shows who accepted (local service stand-in)', () => {
       inbound.handlers.onSOSAccepted?.({ by: RAVI.phone, byName: 'Ravi' });
     });
 
-    const lines = within(panel).getByRole('list', { name: 'Accepted' });
+    // The panel may be drawn anew as the answers come in, so it is looked up afresh.
+    const lines = await within(await results()).findByRole('list', { name: 'Accepted' });
     expect(
       within(lines)
         .getAllByRole('listitem')

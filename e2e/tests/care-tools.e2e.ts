@@ -205,6 +205,18 @@ async function raviRingsForTheFall(ravi: Phone, raviHears: EventLog, asha: Phone
   });
 }
 
+/** Opens the app as installed on Android, with fall detection switched on and `contacts` kept. */
+async function openInstalledWithFallDetection(phone: Phone, contacts: Phone[]): Promise<void> {
+  // Chromium offers no way to emulate the installed display mode; the platform's own
+  // standalone flag says the same to the app.
+  await phone.context.addInitScript(() =>
+    Object.defineProperty(navigator, 'standalone', { value: true }),
+  );
+  await phone.page.clock.install();
+  await storeValues(phone, { persistent: { [StoreKey.fallDetectionEnabled]: SWITCH_ON } });
+  await openSignedIn(phone, contacts);
+}
+
 test.describe('fall detection', () => {
   test('a fall on an installed Android web app counts down, then B hears of the fall and an SOS alarm rings', async ({
     openPhone,
@@ -218,16 +230,8 @@ test.describe('fall detection', () => {
     const raviHears = watchRealtimeEvents(ravi).received;
     await openSignedIn(ravi);
 
-    await test.step('A runs the app installed on an Android phone with fall detection on', async () => {
-      // Chromium offers no way to emulate the installed display mode; the platform's own
-      // standalone flag says the same to the app.
-      await asha.context.addInitScript(() =>
-        Object.defineProperty(navigator, 'standalone', { value: true }),
-      );
-      await asha.page.clock.install();
-      await storeValues(asha, { persistent: { [StoreKey.fallDetectionEnabled]: SWITCH_ON } });
-      await openSignedIn(asha, [ravi]);
-    });
+    await test.step('A runs the app installed on an Android phone with fall detection on', () =>
+      openInstalledWithFallDetection(asha, [ravi]));
 
     await fallAndWaitOutCountdown(asha);
     await raviRingsForTheFall(ravi, raviHears, asha);
@@ -245,14 +249,8 @@ test.describe('fall detection', () => {
     const raviHears = watchRealtimeEvents(ravi).received;
     await openSignedIn(ravi);
 
-    await test.step('A runs the installed app with fall detection on and no contacts yet', async () => {
-      await asha.context.addInitScript(() =>
-        Object.defineProperty(navigator, 'standalone', { value: true }),
-      );
-      await asha.page.clock.install();
-      await storeValues(asha, { persistent: { [StoreKey.fallDetectionEnabled]: SWITCH_ON } });
-      await openSignedIn(asha);
-    });
+    await test.step('A runs the installed app with fall detection on and no contacts yet', () =>
+      openInstalledWithFallDetection(asha, []));
 
     await test.step('while online, A adds Ravi on the Contacts tab', async () => {
       const { page } = asha;

@@ -10,6 +10,8 @@ import {
   PhoneList,
   PhoneText,
   PlacedPositionOrNull,
+  SosId,
+  SosIdList,
 } from './fields.ts';
 import { MAX_DESTINATION_CHARS, MAX_LIST_ITEMS } from './limits.ts';
 import { SosPayload, type Contact, type LocationFix } from './records.ts';
@@ -85,10 +87,18 @@ export type ContactsSyncPayload = Static<typeof ContactsSyncPayload>;
 
 export const SosEventPayload = SosPayload;
 
-export const StopSosPayload = Type.Object({ targets: PhoneList });
+export const StopSosPayload = Type.Object({
+  targets: PhoneList,
+  /** The alerts this stop ends; left out, it ends every alert of the sender. */
+  sosIds: Type.Optional(SosIdList),
+});
 export type StopSosPayload = Static<typeof StopSosPayload>;
 
-export const AcceptSosPayload = Type.Object({ senderPhone: PhoneText });
+export const AcceptSosPayload = Type.Object({
+  senderPhone: PhoneText,
+  /** The alert accepted; left out, the sender's newest. */
+  sosId: Type.Optional(SosId),
+});
 export type AcceptSosPayload = Static<typeof AcceptSosPayload>;
 
 /** Common to every safety event the app relays: all contact numbers and the profile name. */
@@ -156,6 +166,8 @@ export const IncomingSosPayload = Type.Object({
   alertId: Type.Optional(Type.String()),
   /** False when the sending session was not verified for `phone`: the number is unproven. */
   senderVerified: Type.Optional(Type.Boolean()),
+  /** The sender's id for the SOS, shared by all its targets; left out for senders that sent none. */
+  sosId: Type.Optional(Type.String()),
 });
 export type IncomingSosPayload = Static<typeof IncomingSosPayload>;
 
@@ -173,14 +185,27 @@ export const SosAcceptedPayload = Type.Object({
   /** Number of the contact who accepted. */
   by: Type.Optional(Type.String()),
   byName: Type.Optional(Type.String()),
+  sosId: Type.Optional(Type.String()),
 });
 export type SosAcceptedPayload = Static<typeof SosAcceptedPayload>;
 
 export const SosStoppedPayload = Type.Object({
   /** Number of the sender who stopped; a notice without it closes whatever alert is shown. */
   phone: Type.Optional(Type.String()),
+  /** The alerts this notice ends; left out, every alert of `phone`. */
+  sosIds: Type.Optional(Type.Array(Type.String())),
 });
 export type SosStoppedPayload = Static<typeof SosStoppedPayload>;
+
+/** Sent to a sender when a contact's app acknowledges an alert that had been queued for it. */
+export const SosDeliveryReport = Type.Object({
+  sosId: Type.String(),
+  /** The contact whose app acknowledged. */
+  phone: Type.String(),
+  /** ISO-8601. */
+  at: Type.String(),
+});
+export type SosDeliveryReport = Static<typeof SosDeliveryReport>;
 
 export const BroadcastPayload = Type.Object({
   title: Type.Optional(Type.String()),
@@ -222,7 +247,7 @@ export interface ClientToServerEvents {
 
 export interface ServerToClientEvents {
   incoming_sos: (payload: IncomingSosPayload, ack: PushAck) => void;
-  sos_delivery_report: (payload: unknown) => void;
+  sos_delivery_report: (payload: SosDeliveryReport) => void;
   sos_accepted: (payload: SosAcceptedPayload) => void;
   sos_stopped: (payload: SosStoppedPayload) => void;
   broadcast: (payload: BroadcastPayload) => void;

@@ -41,3 +41,11 @@ export const PlacedPositionOrNull = Type.Union([
 
 /** A photo or voice note as a data URL, or null when there is none. */
 export const MediaText = orNull(Type.String({ maxLength: MAX_MEDIA_CHARS }));
+
+/**
+ * One id per SOS, drawn by the sending app and carried by every copy and retry of it,
+ * so the service can tell copies of one alert from alerts of their own.
+ */
+export const SosId = Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' });
+export type SosId = Static<typeof SosId>;
+export const SosIdList = Type.Array(SosId, { maxItems: MAX_LIST_ITEMS });

@@ -10,6 +10,7 @@ import {
   orNull,
   PhoneList,
   PhoneText,
+  SosId,
 } from './fields.ts';
 import { MAX_MESSAGE_CHARS } from './limits.ts';
 
@@ -50,6 +51,8 @@ export const SosPayload = Type.Object({
   /** The realtime copy of a real alert without a note leaves the field out. */
   voiceNote: Type.Optional(MediaText),
   isTest: Type.Optional(Type.Boolean()),
+  /** Left out by apps that predate it; such copies pair by their contents. */
+  sosId: Type.Optional(SosId),
 });
 export type SosPayload = Static<typeof SosPayload>;
 

@@ -73,6 +73,7 @@ export async function buildApp(
   const deliverer = createDeliverer({
     io,
     store,
+    clock,
     ackTimeoutMs: config.pushAckTimeoutMs,
     log: app.log,
   });

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../clock.ts';
 import type { QueuedDelivery, VelmoraStore } from '../store/store.ts';
-import { socketsOf } from '../sockets/presence.ts';
+import { roomOf, socketsOf } from '../sockets/presence.ts';
 import type { VelmoraServer, VelmoraSocket } from '../sockets/types.ts';
 import { pushToSockets } from './push.ts';
 
@@ -9,6 +10,10 @@ export type PushStatus = 'delivered' | 'queued';
 export interface Deliverer {
   /** Queues durably first, then pushes to every socket of the target. */
   deliver(delivery: QueuedDelivery): Promise<PushStatus>;
+  /** Queues durably without pushing; a delivery already queued under its alert id stays as it is. */
+  queue(delivery: QueuedDelivery): Promise<void>;
+  /** Pushes a queued delivery to every socket of the target. */
+  push(delivery: QueuedDelivery): Promise<PushStatus>;
   /** Pushes everything queued for the number to one socket, in order; settles once all answered. */
   flushQueue(socket: VelmoraSocket, phone: string): Promise<void>;
 }
@@ -16,27 +21,55 @@ export interface Deliverer {
 export function createDeliverer(deps: {
   io: VelmoraServer;
   store: VelmoraStore;
+  clock: Clock;
   ackTimeoutMs: number;
   log: FastifyBaseLogger;
 }): Deliverer {
-  const { io, store, ackTimeoutMs, log } = deps;
+  const { io, store, clock, ackTimeoutMs, log } = deps;
 
-  async function push(sockets: VelmoraSocket[], delivery: QueuedDelivery): Promise<PushStatus> {
+  /**
+   * The sender's answer named this target as stored; now its app has the alert. Only a number
+   * proven by the sending session hears of it, so no one learns of deliveries by naming a number.
+   */
+  function reportLater(delivery: QueuedDelivery): void {
+    if (delivery.kind !== 'incoming_sos' || !delivery.sender) return;
+    const { sosId, senderVerified } = delivery.payload;
+    if (!sosId || senderVerified !== true) return;
+    io.to(roomOf(delivery.sender)).emit('sos_delivery_report', {
+      sosId,
+      phone: delivery.target,
+      at: new Date(clock.now()).toISOString(),
+    });
+  }
+
+  async function pushTo(
+    sockets: VelmoraSocket[],
+    delivery: QueuedDelivery,
+    later: boolean,
+  ): Promise<PushStatus> {
     if (sockets.length === 0) return 'queued';
     const acked = await pushToSockets(sockets, delivery, ackTimeoutMs);
     if (!acked) return 'queued';
     await store.removeDelivery(delivery.alertId);
+    if (later) reportLater(delivery);
     return 'delivered';
+  }
+
+  async function push(delivery: QueuedDelivery): Promise<PushStatus> {
+    const status = await pushTo(socketsOf(io, delivery.target), delivery, false);
+    log.info({ alertId: delivery.alertId, kind: delivery.kind, status }, 'push');
+    return status;
   }
 
   return {
     async deliver(delivery) {
       // Stored before the push, so a crash between push and acknowledgement loses nothing.
       await store.enqueue(delivery);
-      const status = await push(socketsOf(io, delivery.target), delivery);
-      log.info({ alertId: delivery.alertId, kind: delivery.kind, status }, 'push');
-      return status;
+      return push(delivery);
     },
+
+    queue: (delivery) => store.enqueue(delivery),
+    push,
 
     async flushQueue(socket, phone) {
       const queued = await store.queuedFor(phone);
@@ -44,7 +77,7 @@ export function createDeliverer(deps: {
       log.info({ count: queued.length }, 'pushing queued deliveries after register');
       // All emits go out at once; one connection keeps them in order.
       const pushes = queued.map((delivery) =>
-        push([socket], delivery).catch((error: unknown) => {
+        pushTo([socket], delivery, true).catch((error: unknown) => {
           log.error({ err: error, alertId: delivery.alertId }, 'queued push failed');
         }),
       );

@@ -44,7 +44,7 @@ export function onSos(ctx: RealtimeContext): EventHandler {
     }
     const checked = validate(payload);
     if (!checked.ok) return { ok: false, error: checked.error };
-    const { absorbed } = await ctx.sos.handleCopy({
+    const { absorbed, results } = await ctx.sos.handleCopy({
       origin: 'realtime',
       senderPhone: phone,
       senderName,
@@ -53,6 +53,7 @@ export function onSos(ctx: RealtimeContext): EventHandler {
       payload: checked.value,
     });
     ctx.log.info({ absorbed }, 'realtime sos');
-    return { ok: true };
+    // The same answer as the HTTP copy's, so the app can show whichever comes first.
+    return { ok: true, results };
   };
 }

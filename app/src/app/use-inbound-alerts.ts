@@ -11,7 +11,7 @@ import {
 } from '../duties/inbound-alerts.ts';
 
 export interface InboundAlerts {
-  /** Given to the realtime link; `onDeliveryReport` stays empty. */
+  /** Given to the realtime link. */
   handlers: RealtimeHandlers;
   /** The alert the alarm screen shows; none while no real alert is active. */
   activeAlert: ReceivedInboxItem | null;

@@ -15,6 +15,7 @@ import { prependInboxItem, readInbox } from '../store/inbox-store.ts';
 import { stripCountryCode } from '../store/phone.ts';
 import type { ReceivedInboxItem } from '../store/records.ts';
 import { recordAcceptance } from './sos-acceptances.ts';
+import { receiveDeliveryReport } from './sos-deliveries.ts';
 import { holdsAlert, receivedItem, safetyEventItem } from './inbound-items.ts';
 
 export interface Suspension {
@@ -38,7 +39,7 @@ export interface InboundView {
 }
 
 export interface InboundAlertsDuty {
-  /** Given to the realtime link; `onDeliveryReport` stays empty. */
+  /** Given to the realtime link. */
   handlers: RealtimeHandlers;
   view(): InboundView;
   subscribe(listener: () => void): () => void;
@@ -113,6 +114,8 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
       console.log(by ? `SOS accepted by ${by}` : 'SOS accepted by');
       if (by) recordAcceptance(by);
     },
+
+    onDeliveryReport: receiveDeliveryReport,
 
     onBroadcast(payload: BroadcastPayload) {
       change({ announcement: payload });

@@ -3,7 +3,7 @@
 // the inbox screen was open) are never lost.
 import type { WriteResult } from './key-value-store.ts';
 import { StoreKey } from './keys.ts';
-import type { InboxItem } from './records.ts';
+import type { InboxItem, SentInboxItem } from './records.ts';
 import { clearStored, readStored, writeStored } from './stored-values.ts';
 import { whenPersisted } from './stores.ts';
 
@@ -26,6 +26,37 @@ export function markInboxRead(): InboxItem[] {
   const list = readInbox().map((item): InboxItem => ({ ...item, read: true }));
   writeInbox(list);
   return list;
+}
+
+/** Rewrites the sent items that match; answers ok without a write when none does. */
+function changeSentItem(
+  matches: (item: SentInboxItem) => boolean,
+  change: (item: SentInboxItem) => SentInboxItem,
+): WriteResult {
+  const list = readInbox();
+  if (!list.some((item) => item.type === 'sent' && matches(item))) return { ok: true };
+  return writeInbox(
+    list.map((item) => (item.type === 'sent' && matches(item) ? change(item) : item)),
+  );
+}
+
+/** The service's answer to a sent alert came, or changed, after the item was written. */
+export function updateSentResults(
+  id: number,
+  internetResults: SentInboxItem['internetResults'],
+): WriteResult {
+  return changeSentItem(
+    (item) => item.id === id,
+    (item) => ({ ...item, internetResults }),
+  );
+}
+
+/** Notes on the sent alert `sosId` that `phone`'s app got it at `at`; a second note adds nothing. */
+export function recordLaterDelivery(sosId: string, phone: string, at: string): WriteResult {
+  return changeSentItem(
+    (item) => item.sosId === sosId && !item.laterDeliveries?.some((got) => got.phone === phone),
+    (item) => ({ ...item, laterDeliveries: [...(item.laterDeliveries ?? []), { phone, at }] }),
+  );
 }
 
 export function removeInboxItem(id: number): WriteResult {

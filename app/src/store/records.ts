@@ -26,9 +26,19 @@ export interface SentInboxItem {
   /** The photo marker when a real alert carried a photo; the photo itself is not kept. */
   photo: string | null;
   voiceNote: string | null;
-  /** The service's delivery answer per target; empty when the request failed. */
+  /** The service's delivery answer per target; empty when no answer came. */
   internetResults: SosAnswer['results'];
   isTest: boolean;
+  /** The id the alert went out with; absent on items written before alerts had one. */
+  sosId?: string;
+  /** Contacts whose app acknowledged the alert after it had been stored for them, and when. */
+  laterDeliveries?: LaterDelivery[];
+}
+
+export interface LaterDelivery {
+  phone: string;
+  /** ISO-8601, as the service reported it. */
+  at: string;
 }
 
 /** An alert received from a contact: the pushed payload as it arrived, under the app's own fields. */

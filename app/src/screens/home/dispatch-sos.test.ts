@@ -6,7 +6,14 @@ import { readInbox } from '../../store/inbox-store.ts';
 import { StoreKey } from '../../store/keys.ts';
 import { createMemoryStore } from '../../store/memory-store.ts';
 import { installStores } from '../../store/stores.ts';
-import { dispatchSos, SOS_ANSWER_WAIT_MS, type SosScreenState } from './dispatch-sos.ts';
+import type { SosEventAnswer } from '@velmora/protocol/events';
+import {
+  dispatchSos,
+  REALTIME_ANSWER_WAIT_MS,
+  SOS_ANSWER_WAIT_MS,
+  SOS_HAND_OFF_WAIT_MS,
+  type SosScreenState,
+} from './dispatch-sos.ts';
 import { liveShareView, resetLiveShareForTests, startLiveShare } from '../../duties/live-share.ts';
 import type { SosResult } from './sos-result.ts';
 import { location } from '../../native/testing/location-stand-in.ts';
@@ -36,16 +43,20 @@ let log: string[];
 let realtime: SosPayload[];
 let connected: boolean;
 let shown: SosResult[];
+let updated: SosResult[];
 let notSaved: SosResult[];
+/** The service's answer to the realtime copy, as the link hands it over. */
+let realtimeAnswer: () => Promise<SosEventAnswer | null>;
 let adopted: LocationFix[];
 
 function hooks() {
   return {
     link: {
       isConnected: () => connected,
-      sendSOS: (payload?: SosPayload) => {
+      sendSOSWithAnswer: (payload: SosPayload) => {
         log.push('sendSOS');
-        if (payload) realtime.push(payload);
+        realtime.push(payload);
+        return realtimeAnswer();
       },
     },
     begin: (targets: string[]) => log.push(`begin ${targets.join(',')}`),
@@ -53,6 +64,10 @@ function hooks() {
     showResult: (result: SosResult) => {
       log.push('result');
       shown.push(result);
+    },
+    updateResult: (result: SosResult) => {
+      log.push('update');
+      updated.push(result);
     },
     notSaved: (result: SosResult) => notSaved.push(result),
   };
@@ -72,7 +87,9 @@ beforeEach(async () => {
   realtime = [];
   connected = true;
   shown = [];
+  updated = [];
   notSaved = [];
+  realtimeAnswer = async () => null;
   adopted = [];
   vi.spyOn(window, 'open').mockImplementation((url) => {
     log.push(`open ${String(url)}`);
@@ -106,6 +123,7 @@ describe('dispatchSos (local service stand-in; window opening and position are s
       message: expect.stringMatching(LIVE_LINE),
       voiceNote: NOTE.dataUrl,
       isTest: false,
+      sosId: expect.stringMatching(/^[A-Za-z0-9_-]{24}$/),
     });
     expect(http!.message).toMatch(/^🆘 EMERGENCY: Asha \(\+919876543210\) needs help now!\n/);
     expect(http!.message).toContain('📷 A photo is attached.');
@@ -180,7 +198,7 @@ describe('dispatchSos (local service stand-in; window opening and position are s
     expect(second!.message).toMatch(LIVE_LINE);
   });
 
-  it('opens WhatsApp for every target, then SMS, only after the HTTP answer', async () => {
+  it('opens WhatsApp for every target, then SMS, only after the first answer', async () => {
     const profile = { ...ASHA, autoWhatsapp: true, autoSMS: true };
     service.hold(API_PATHS.sos);
 
@@ -239,17 +257,42 @@ describe('dispatchSos (local service stand-in; window opening and position are s
       time: new Date(item!.id).toISOString(),
       internetResults: results,
       isTest: false,
+      sosId: sosBodies()[0]!.sosId,
     });
     expect(item).not.toHaveProperty('read');
   });
 
+  const stored = { ok: true, results: { [A]: 'queued', [B]: 'queued' } };
   it.each([
-    ['a failed request while connected', 'drop', true, { willReceive: [A, B], unreached: [] }],
-    ['a refusal while connected', 403, true, { willReceive: [A, B], unreached: [] }],
-    ['a failed request while offline', 'drop', false, { willReceive: [], unreached: [A, B] }],
-    ['a refusal while offline', 403, false, { willReceive: [], unreached: [A, B] }],
-  ] as const)('after %s nothing is delivered', async (_case, failure, online, split) => {
+    [
+      'a failed request while the realtime copy was answered',
+      'drop',
+      stored,
+      { willReceive: [A, B], unreached: [] },
+    ],
+    [
+      'a refusal while the realtime copy was answered',
+      403,
+      stored,
+      { willReceive: [A, B], unreached: [] },
+    ],
+    [
+      'a failed request while the realtime copy was refused',
+      'drop',
+      { ok: false, error: 'Register a number first.' },
+      { willReceive: [], unreached: [A, B] },
+    ],
+    [
+      'a failed request while the realtime copy went unanswered',
+      'drop',
+      null,
+      { willReceive: [], unreached: [A, B] },
+    ],
+    ['a refusal while offline', 403, 'offline', { willReceive: [], unreached: [A, B] }],
+  ] as const)('after %s nothing is delivered', async (_case, failure, answer, split) => {
+    const online = answer !== 'offline';
     connected = online;
+    realtimeAnswer = async () => (answer === 'offline' ? null : answer);
     if (failure === 'drop') service.drop(API_PATHS.sos);
     else
       service.answer(API_PATHS.sos, { status: failure, body: { ok: false, error: 'Suspended' } });
@@ -261,17 +304,94 @@ describe('dispatchSos (local service stand-in; window opening and position are s
     expect(log.includes('sendSOS')).toBe(online);
   });
 
-  it('shows the result after 20 s when the service never answers', async () => {
+  it('while the service never answers, hands off within 5 s saying it still tries, and gives up at 20 s', async () => {
+    const profile = { ...ASHA, autoSMS: true };
     connected = false;
     service.hold(API_PATHS.sos);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const dispatch = dispatchSos([A], false, state(), hooks());
+    const dispatch = dispatchSos([A], false, state({ profile }), hooks());
     await service.waitFor(API_PATHS.sos, 1);
 
-    await vi.advanceTimersByTimeAsync(SOS_ANSWER_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(SOS_HAND_OFF_WAIT_MS);
+    expect(shown).toEqual([expect.objectContaining({ unreached: [A], trying: true })]);
+    expect(log.filter((entry) => entry.startsWith('open sms:'))).toHaveLength(1);
+    expect(readInbox()[0]).toMatchObject({ internetResults: {}, sosId: shown[0]!.sosId });
+
+    await vi.advanceTimersByTimeAsync(SOS_ANSWER_WAIT_MS - SOS_HAND_OFF_WAIT_MS);
     const result = await dispatch;
 
-    expect(result.unreached).toEqual([A]);
+    expect(result).toMatchObject({ unreached: [A], trying: false });
+    expect(updated).toEqual([result]);
+    expect(log.filter((entry) => entry.startsWith('open'))).toHaveLength(1);
+  });
+
+  it('corrects the still-trying panel when the HTTP answer comes late', async () => {
+    service.hold(API_PATHS.sos);
+    service.answer(API_PATHS.sos, { status: 200, body: { ok: true, results: { [A]: 'queued' } } });
+    realtimeAnswer = () => new Promise(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const dispatch = dispatchSos([A], false, state(), hooks());
+    await service.waitFor(API_PATHS.sos, 1);
+    await vi.advanceTimersByTimeAsync(SOS_HAND_OFF_WAIT_MS);
+    expect(shown).toEqual([expect.objectContaining({ trying: true, willReceive: [] })]);
+
+    service.release(API_PATHS.sos);
+    await vi.waitFor(() => expect(updated).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(SOS_ANSWER_WAIT_MS);
+    await dispatch;
+
+    expect(updated).toEqual([
+      expect.objectContaining({ trying: false, willReceive: [A], unreached: [] }),
+    ]);
+    expect(readInbox()[0]).toMatchObject({ internetResults: { [A]: 'queued' } });
+  });
+
+  it('shows the realtime answer first and moves a contact to "now" when the HTTP answer says so', async () => {
+    service.hold(API_PATHS.sos);
+    service.answer(API_PATHS.sos, {
+      status: 200,
+      body: { ok: true, results: { [A]: 'delivered' } },
+    });
+    realtimeAnswer = async () => ({ ok: true, results: { [A]: 'queued', [B]: 'queued' } });
+
+    const dispatch = dispatchSos([A, B], false, state(), hooks());
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0]).toMatchObject({ delivered: [], willReceive: [A, B] });
+    service.release(API_PATHS.sos);
+    const result = await dispatch;
+
+    expect(result).toMatchObject({ delivered: [A], willReceive: [B] });
+    expect(updated).toEqual([result]);
+  });
+
+  it('turns an unreached panel to sent when the realtime answer comes after its wait', async () => {
+    service.drop(API_PATHS.sos);
+    let answer: (value: SosEventAnswer) => void = () => {};
+    realtimeAnswer = () => new Promise((resolve) => (answer = resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const dispatch = dispatchSos([A], false, state(), hooks());
+    await vi.waitFor(() => expect(log).toContain('sendSOS'));
+    await vi.advanceTimersByTimeAsync(REALTIME_ANSWER_WAIT_MS);
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0]).toMatchObject({ unreached: [A], trying: false });
+
+    answer({ ok: true, results: { [A]: 'delivered' } });
+    const result = await dispatch;
+
+    expect(result).toMatchObject({ delivered: [A], unreached: [] });
+  });
+
+  it('gives both copies one id, and the next alert another', async () => {
+    await dispatchSos([A], false, state(), hooks());
+    await dispatchSos([A], false, state(), hooks());
+
+    const [first, second] = sosBodies();
+    expect(realtime.map((copy) => copy.sosId)).toEqual([first!.sosId, second!.sosId]);
+    expect(first!.sosId).not.toBe(second!.sosId);
+    expect(readInbox().map((item) => 'sosId' in item && item.sosId)).toEqual([
+      second!.sosId,
+      first!.sosId,
+    ]);
   });
 
   it('without a held fix asks for one and adopts it', async () => {

@@ -121,6 +121,8 @@ describe('the SOS button (local service stand-in)', () => {
   it('STOP stops the remembered targets and keeps the live share', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { link } = openHome({ contacts: [MUM, RAVI] });
+    // A share starts only while the realtime link is up.
+    link.connected = true;
     fireEvent.click(sosButton());
     await results();
     expect(screen.getByText('Live location active')).toBeVisible();
@@ -266,10 +268,11 @@ describe('the SOS button (local service stand-in)', () => {
     ]);
   });
 
-  it('lists everyone as receiving later after an HTTP failure while the realtime copy went out', async () => {
+  it('lists everyone as receiving later after an HTTP failure while the realtime copy was answered', async () => {
     service.drop(API_PATHS.sos);
     const { link } = openHome({ contacts: [MUM] });
     link.connected = true;
+    link.answerSos = async () => ({ ok: true, results: { [MUM.phone]: 'queued' } });
 
     fireEvent.click(sosButton());
     const panel = await results();

@@ -50,6 +50,14 @@ function UnreachedGroup({ result }: { result: SosResult }) {
 }
 
 function Heading({ result }: { result: SosResult }) {
+  // No answer yet: nothing is known to have failed, nor to be stored.
+  if (result.trying === true) {
+    return (
+      <h2 className="rounded-lg bg-amber-100 px-3 py-2 font-bold text-amber-800">
+        Still trying to reach Velmora…
+      </h2>
+    );
+  }
   if (isUnreached(result)) {
     return (
       <h2 className="rounded-lg bg-red-100 px-3 py-2 font-bold text-red-800">

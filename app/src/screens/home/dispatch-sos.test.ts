@@ -304,7 +304,7 @@ describe('dispatchSos (local service stand-in; window opening and position are s
     expect(log.includes('sendSOS')).toBe(online);
   });
 
-  it('while the service never answers, hands off within 5 s saying it still tries, and gives up at 20 s', async () => {
+  it('while the service never answers, hands off within 4 s saying it still tries, and gives up at 20 s', async () => {
     const profile = { ...ASHA, autoSMS: true };
     connected = false;
     service.hold(API_PATHS.sos);

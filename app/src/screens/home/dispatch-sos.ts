@@ -35,7 +35,7 @@ export const REALTIME_ANSWER_WAIT_MS = 3000;
  * Longest time from the tap to the result panel with its SMS and WhatsApp hand-offs: without an
  * answer by then, the panel says it is still trying while the answers are awaited.
  */
-export const SOS_HAND_OFF_WAIT_MS = 5000;
+export const SOS_HAND_OFF_WAIT_MS = 4000;
 
 /** What the screen holds at the moment of the tap. */
 export interface SosScreenState {

@@ -36,7 +36,7 @@ const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const never = () => new Promise<SosEventAnswer | null>(() => {});
 
 describe('the result panel while the service is out of reach (local service stand-in)', () => {
-  it('hands off within 5 s saying it still tries, lets STOP work, and then stays stopped', async () => {
+  it('hands off within 4 s saying it still tries, lets STOP work, and then stays stopped', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     service.hold(API_PATHS.sos);
     const { link } = openHome({ contacts: [MUM] });

@@ -6,16 +6,10 @@ import { readInbox } from '../../store/inbox-store.ts';
 import { StoreKey } from '../../store/keys.ts';
 import { createMemoryStore } from '../../store/memory-store.ts';
 import { installStores } from '../../store/stores.ts';
-import type { SosEventAnswer } from '@velmora/protocol/events';
-import {
-  dispatchSos,
-  REALTIME_ANSWER_WAIT_MS,
-  SOS_ANSWER_WAIT_MS,
-  SOS_HAND_OFF_WAIT_MS,
-  type SosScreenState,
-} from './dispatch-sos.ts';
+import { dispatchSos, type SosScreenState } from './dispatch-sos.ts';
 import { liveShareView, resetLiveShareForTests, startLiveShare } from '../../duties/live-share.ts';
 import type { SosResult } from './sos-result.ts';
+import { dispatchRecorder, type DispatchRecorder } from './testing/dispatch-recorder.ts';
 import { location } from '../../native/testing/location-stand-in.ts';
 import { ensureDeviceSession } from '../../duties/device-session.ts';
 import { bearer } from '@velmora/protocol/session';
@@ -39,39 +33,13 @@ const NOTE = { dataUrl: 'data:audio/webm;base64,T2dn', mimeType: 'audio/webm' };
 const LIVE_LINE = /\n\n🔴 Live location: http:\/\/127\.0\.0\.1:\d+\/live\/v-1$/;
 
 let service: ServiceStandIn;
+let recorder: DispatchRecorder;
 let log: string[];
 let realtime: SosPayload[];
-let connected: boolean;
 let shown: SosResult[];
-let updated: SosResult[];
 let notSaved: SosResult[];
-/** The service's answer to the realtime copy, as the link hands it over. */
-let realtimeAnswer: () => Promise<SosEventAnswer | null>;
 let adopted: LocationFix[];
-
-function hooks() {
-  return {
-    link: {
-      isConnected: () => connected,
-      sendSOSWithAnswer: (payload: SosPayload) => {
-        log.push('sendSOS');
-        realtime.push(payload);
-        return realtimeAnswer();
-      },
-    },
-    begin: (targets: string[]) => log.push(`begin ${targets.join(',')}`),
-    adoptFix: (fix: LocationFix) => adopted.push(fix),
-    showResult: (result: SosResult) => {
-      log.push('result');
-      shown.push(result);
-    },
-    updateResult: (result: SosResult) => {
-      log.push('update');
-      updated.push(result);
-    },
-    notSaved: (result: SosResult) => notSaved.push(result),
-  };
-}
+const hooks = () => recorder.hooks();
 
 function state(overrides: Partial<SosScreenState> = {}): SosScreenState {
   return { profile: ASHA, fix: HERE, photo: null, voiceNote: null, ...overrides };
@@ -83,14 +51,8 @@ beforeEach(async () => {
   installStores({ persistent: createMemoryStore(), launch: createMemoryStore() });
   location.reset();
   service = await startServiceStandIn();
-  log = [];
-  realtime = [];
-  connected = true;
-  shown = [];
-  updated = [];
-  notSaved = [];
-  realtimeAnswer = async () => null;
-  adopted = [];
+  recorder = dispatchRecorder();
+  ({ log, realtime, shown, notSaved, adopted } = recorder);
   vi.spyOn(window, 'open').mockImplementation((url) => {
     log.push(`open ${String(url)}`);
     return null;
@@ -291,8 +253,8 @@ describe('dispatchSos (local service stand-in; window opening and position are s
     ['a refusal while offline', 403, 'offline', { willReceive: [], unreached: [A, B] }],
   ] as const)('after %s nothing is delivered', async (_case, failure, answer, split) => {
     const online = answer !== 'offline';
-    connected = online;
-    realtimeAnswer = async () => (answer === 'offline' ? null : answer);
+    recorder.connected = online;
+    recorder.realtimeAnswer = async () => (answer === 'offline' ? null : answer);
     if (failure === 'drop') service.drop(API_PATHS.sos);
     else
       service.answer(API_PATHS.sos, { status: failure, body: { ok: false, error: 'Suspended' } });
@@ -302,83 +264,6 @@ describe('dispatchSos (local service stand-in; window opening and position are s
     expect(result).toMatchObject({ delivered: [], ...split });
     expect(readInbox()[0]).toMatchObject({ internetResults: {} });
     expect(log.includes('sendSOS')).toBe(online);
-  });
-
-  it('while the service never answers, hands off within 4 s saying it still tries, and gives up at 20 s', async () => {
-    const profile = { ...ASHA, autoSMS: true };
-    connected = false;
-    service.hold(API_PATHS.sos);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const dispatch = dispatchSos([A], false, state({ profile }), hooks());
-    await service.waitFor(API_PATHS.sos, 1);
-
-    await vi.advanceTimersByTimeAsync(SOS_HAND_OFF_WAIT_MS);
-    expect(shown).toEqual([expect.objectContaining({ unreached: [A], trying: true })]);
-    expect(log.filter((entry) => entry.startsWith('open sms:'))).toHaveLength(1);
-    expect(readInbox()[0]).toMatchObject({ internetResults: {}, sosId: shown[0]!.sosId });
-
-    await vi.advanceTimersByTimeAsync(SOS_ANSWER_WAIT_MS - SOS_HAND_OFF_WAIT_MS);
-    const result = await dispatch;
-
-    expect(result).toMatchObject({ unreached: [A], trying: false });
-    expect(updated).toEqual([result]);
-    expect(log.filter((entry) => entry.startsWith('open'))).toHaveLength(1);
-  });
-
-  it('corrects the still-trying panel when the HTTP answer comes late', async () => {
-    service.hold(API_PATHS.sos);
-    service.answer(API_PATHS.sos, { status: 200, body: { ok: true, results: { [A]: 'queued' } } });
-    realtimeAnswer = () => new Promise(() => {});
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const dispatch = dispatchSos([A], false, state(), hooks());
-    await service.waitFor(API_PATHS.sos, 1);
-    await vi.advanceTimersByTimeAsync(SOS_HAND_OFF_WAIT_MS);
-    expect(shown).toEqual([expect.objectContaining({ trying: true, willReceive: [] })]);
-
-    service.release(API_PATHS.sos);
-    await vi.waitFor(() => expect(updated).toHaveLength(1));
-    await vi.advanceTimersByTimeAsync(SOS_ANSWER_WAIT_MS);
-    await dispatch;
-
-    expect(updated).toEqual([
-      expect.objectContaining({ trying: false, willReceive: [A], unreached: [] }),
-    ]);
-    expect(readInbox()[0]).toMatchObject({ internetResults: { [A]: 'queued' } });
-  });
-
-  it('shows the realtime answer first and moves a contact to "now" when the HTTP answer says so', async () => {
-    service.hold(API_PATHS.sos);
-    service.answer(API_PATHS.sos, {
-      status: 200,
-      body: { ok: true, results: { [A]: 'delivered' } },
-    });
-    realtimeAnswer = async () => ({ ok: true, results: { [A]: 'queued', [B]: 'queued' } });
-
-    const dispatch = dispatchSos([A, B], false, state(), hooks());
-    await vi.waitFor(() => expect(shown).toHaveLength(1));
-    expect(shown[0]).toMatchObject({ delivered: [], willReceive: [A, B] });
-    service.release(API_PATHS.sos);
-    const result = await dispatch;
-
-    expect(result).toMatchObject({ delivered: [A], willReceive: [B] });
-    expect(updated).toEqual([result]);
-  });
-
-  it('turns an unreached panel to sent when the realtime answer comes after its wait', async () => {
-    service.drop(API_PATHS.sos);
-    let answer: (value: SosEventAnswer) => void = () => {};
-    realtimeAnswer = () => new Promise((resolve) => (answer = resolve));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const dispatch = dispatchSos([A], false, state(), hooks());
-    await vi.waitFor(() => expect(log).toContain('sendSOS'));
-    await vi.advanceTimersByTimeAsync(REALTIME_ANSWER_WAIT_MS);
-    await vi.waitFor(() => expect(shown).toHaveLength(1));
-    expect(shown[0]).toMatchObject({ unreached: [A], trying: false });
-
-    answer({ ok: true, results: { [A]: 'delivered' } });
-    const result = await dispatch;
-
-    expect(result).toMatchObject({ delivered: [A], unreached: [] });
   });
 
   it('gives both copies one id, and the next alert another', async () => {

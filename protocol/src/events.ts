@@ -223,7 +223,8 @@ export type PushAck = () => void;
 
 /**
  * What the service answers through the acknowledgement of an event, when the sender asks for one.
- * The app never asks; tests and tools do, to know when the service has acted.
+ * The app asks only of `sos` (its answer is `SosEventAnswer`); tests and tools ask of any event,
+ * to know when the service has acted.
  */
 export const EventAnswer = Type.Object({ ok: Type.Boolean(), error: Type.Optional(Type.String()) });
 export type EventAnswer = Static<typeof EventAnswer>;

@@ -48,6 +48,17 @@ describe('copies that carry the sender’s id for the SOS', () => {
     }
   });
 
+  it('takes a realtime copy sent without asking for an answer, as older apps send it', async () => {
+    const { test, asha, bina } = await setUp();
+    const { voiceNote: _left, ...realtime } = sosPayload({ sosId: SOS_ID });
+
+    asha.socket.emit('sos', realtime);
+    await bina.until('incoming_sos');
+    await sendCopy(test, asha, 'http', sosPayload({ sosId: SOS_ID }));
+
+    expect(bina.received('incoming_sos')).toHaveLength(1);
+  });
+
   it('rings once for copies that arrive together', async () => {
     const { test, asha, bina } = await setUp();
 

@@ -97,7 +97,6 @@ export const ShareStartRequest = Type.Object({
   durationMinutes: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_MINUTES })),
   /** Where the sharer is now (an SOS knows it), so the page shows a place before any update. */
   location: Type.Optional(SharePosition),
-  battery: Type.Optional(BatteryPercent),
 });
 export type ShareStartRequest = Static<typeof ShareStartRequest>;
 export const ShareStartAnswer = Type.Object({

@@ -61,12 +61,11 @@ describe('live-location shares', () => {
     });
   });
 
-  it("shows the position an SOS started the share with before any update, and the sharer's battery", async () => {
+  it("shows the position an SOS started the share with before any update, then each update's battery", async () => {
     const test = await build();
     const startedAt = new Date(test.clock.now()).toISOString();
     const { viewId, token } = await startShare(test, {
       location: { lat: 12.9716, lng: 77.5946, address: 'Cubbon Park, Bengaluru' },
-      battery: 64,
     });
     test.clock.advance(4_000);
 
@@ -76,7 +75,7 @@ describe('live-location shares', () => {
       active: true,
       position: { lat: 12.9716, lng: 77.5946, address: 'Cubbon Park, Bengaluru' },
       updatedAt: startedAt,
-      battery: 64,
+      battery: null,
     });
 
     await update(test, token, 12.98, ASHA, { battery: 63 });
@@ -88,6 +87,7 @@ describe('live-location shares', () => {
     // An update from a phone that cannot tell its level keeps the last one known.
     await update(test, token, 12.99);
     expect((await view(test, viewId)).body).toMatchObject({ battery: 63 });
+    expect((await update(test, token, 12.99, ASHA, { battery: 101 })).status).toBe(400);
 
     await post(test, API_PATHS.shareStop, { phone: ASHA, token });
     expect((await view(test, viewId)).body).toMatchObject({
@@ -157,7 +157,6 @@ describe('live-location shares', () => {
     ['a duration that is text', { phone: ASHA, name: 'Asha', durationMinutes: 'an hour' }],
     ['a latitude past the pole', { phone: ASHA, location: { lat: 91, lng: 77.59 } }],
     ['a position without its longitude', { phone: ASHA, location: { lat: 12.97 } }],
-    ['a battery over 100 %', { phone: ASHA, battery: 101 }],
   ])('refuses to start a share for %s', async (_case, body) => {
     const test = await build();
     expect(await post(test, API_PATHS.shareStart, body)).toEqual({

@@ -71,7 +71,7 @@ export const locationShareRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async
       const phone = normalizePhone(request.body.phone);
       if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
       if (!speaksFor(request.session, phone)) return refuse(reply, 403, NOT_VERIFIED_ERROR);
-      const { name, durationMinutes, location, battery } = request.body;
+      const { name, durationMinutes, location } = request.body;
       const viewId = randomBytes(VIEW_ID_BYTES).toString('base64url');
       const token = randomBytes(TOKEN_BYTES).toString('base64url');
       const at = clock.now();
@@ -88,7 +88,6 @@ export const locationShareRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async
         const { lat, lng, address } = location;
         await store.updateSharePosition(viewId, { lat, lng, address: address ?? '' }, at);
       }
-      batteries.record(viewId, battery);
       return { ok: true, url: `${LIVE_PATH}${viewId}`, token };
     },
   );

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SosStoppedPayload } from '@velmora/protocol/events';
 import { setSosPluginForTests, sosPluginWebFallback } from '../native/sos-bridge.ts';
-import { readInbox } from '../store/inbox-store.ts';
+import { prependInboxItem, readInbox } from '../store/inbox-store.ts';
 import type { KeyValueStore } from '../store/key-value-store.ts';
 import { StoreKey } from '../store/keys.ts';
 import { createMemoryStore } from '../store/memory-store.ts';
@@ -230,6 +230,35 @@ describe('inbound alerts with a fake shell plug-in', () => {
     push(() => handlers().onSOSAccepted?.(notice));
     expect(log.mock.calls).toEqual([[line]]);
     expect(state().activeAlert).toBeNull();
+  });
+
+  it('marks the sent alert that was accepted: the one named by its id, else the newest', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { handlers, push } = setup();
+    const sent = (id: number, sosId: string) => ({
+      id,
+      type: 'sent' as const,
+      time: new Date(id).toISOString(),
+      to: [ASHA_PHONE],
+      body: 'Help',
+      location: null,
+      photo: null,
+      voiceNote: null,
+      internetResults: {},
+      isTest: false,
+      sosId,
+    });
+    prependInboxItem(sent(1, 'first-sos-0000000001'));
+    prependInboxItem(sent(2, 'second-sos-000000002'));
+
+    push(() => handlers().onSOSAccepted?.({ by: ASHA_PHONE, sosId: 'first-sos-0000000001' }));
+    push(() => handlers().onSOSAccepted?.({ by: RAVI_PHONE, byName: 'Ravi' }));
+    push(() => handlers().onSOSAccepted?.({ byName: '' }));
+
+    expect(readInbox().map((item) => [item.id, 'acceptedBy' in item && item.acceptedBy])).toEqual([
+      [2, ['Ravi']],
+      [1, [ASHA_PHONE]],
+    ]);
   });
 
   it('keeps only the latest announcement, and clears it', () => {

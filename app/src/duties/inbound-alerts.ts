@@ -14,7 +14,7 @@ import type { RealtimeHandlers } from '../net/use-realtime-link.ts';
 import { markSentAccepted, prependInboxItem, readInbox } from '../store/inbox-store.ts';
 import { stripCountryCode } from '../store/phone.ts';
 import type { ReceivedInboxItem } from '../store/records.ts';
-import { recordAcceptance } from './sos-acceptances.ts';
+import { acceptancesSince, recordAcceptance } from './sos-acceptances.ts';
 import { holdsAlert, receivedItem, safetyEventItem } from './inbound-items.ts';
 
 export interface Suspension {
@@ -114,8 +114,8 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
       if (!by) return;
       recordAcceptance(by);
       // The sent item keeps who accepted after the result panel is gone; a refused write only
-      // loses that mark, never the alert.
-      markSentAccepted(by, notice?.sosId);
+      // loses that mark, never the alert. An earlier alert is never marked for a later one's.
+      markSentAccepted(by, notice?.sosId, acceptancesSince());
     },
 
     onBroadcast(payload: BroadcastPayload) {

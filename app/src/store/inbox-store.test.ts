@@ -151,6 +151,16 @@ describe('InboxStore: who accepted a sent alert', () => {
     ]);
   });
 
+  it('marks no alert stored before the SOS whose own item is still on its way', () => {
+    storeAll(withId(1), withId(3));
+    expect(markSentAccepted('Ravi', undefined, 4)).toBeNull();
+    expect(markSentAccepted('Ravi', undefined, 3)).toEqual({ ok: true });
+    expect(acceptedBy()).toEqual([
+      [3, ['Ravi']],
+      [1, undefined],
+    ]);
+  });
+
   it('marks nothing without a sent alert', () => {
     storeAll(received(1), withId(2, undefined, true));
     expect(markSentAccepted('Ravi')).toBeNull();

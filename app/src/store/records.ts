@@ -29,8 +29,10 @@ export interface SentInboxItem {
   /** The service's delivery answer per target; empty when no answer came. */
   internetResults: SosAnswer['results'];
   isTest: boolean;
-  /** The id the alert went out with; absent on items written before alerts had one. */
+  /** The id the alert went out with; absent on alerts sent without one. */
   sosId?: string;
+  /** Who accepted the alert (their name, or their number without one), in order of acceptance. */
+  acceptedBy?: string[];
   /** Contacts whose app acknowledged the alert after it had been stored for them, and when. */
   laterDeliveries?: LaterDelivery[];
 }

@@ -174,7 +174,7 @@ export async function dispatchSos(
       ? null
       : await liveLinkForSos(
           { phone: profile?.phone ?? '', name: profile?.name ?? '' },
-          { linkUp: hooks.link.isConnected() },
+          { linkUp: hooks.link.isConnected(), location },
         );
 
     // A test carries no photo, so its text must not claim one.

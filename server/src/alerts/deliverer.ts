@@ -4,6 +4,11 @@ import { socketsOf } from '../sockets/presence.ts';
 import type { VelmoraServer, VelmoraSocket } from '../sockets/types.ts';
 import { pushToSockets } from './push.ts';
 
+/** Told of every delivery that ends queued, so a closed app can be woken some other way. */
+export interface QueuedAlertListener {
+  alertQueued(delivery: QueuedDelivery): Promise<void>;
+}
+
 export type PushStatus = 'delivered' | 'queued';
 
 export interface Deliverer {
@@ -18,8 +23,10 @@ export function createDeliverer(deps: {
   store: VelmoraStore;
   ackTimeoutMs: number;
   log: FastifyBaseLogger;
+  /** Web Push; not awaited, so the sender's answer never waits on a push service. */
+  onQueued?: QueuedAlertListener;
 }): Deliverer {
-  const { io, store, ackTimeoutMs, log } = deps;
+  const { io, store, ackTimeoutMs, log, onQueued } = deps;
 
   async function push(sockets: VelmoraSocket[], delivery: QueuedDelivery): Promise<PushStatus> {
     if (sockets.length === 0) return 'queued';
@@ -35,6 +42,11 @@ export function createDeliverer(deps: {
       await store.enqueue(delivery);
       const status = await push(socketsOf(io, delivery.target), delivery);
       log.info({ alertId: delivery.alertId, kind: delivery.kind, status }, 'push');
+      if (status === 'queued' && onQueued) {
+        onQueued.alertQueued(delivery).catch((error: unknown) => {
+          log.error({ err: error, alertId: delivery.alertId }, 'web push failed');
+        });
+      }
       return status;
     },
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PUSH_ACK_TIMEOUT_MS } from '@velmora/protocol/events';
-import { generateVAPIDKeys } from 'web-push';
+import webPush from 'web-push';
 import { ConfigError, DEFAULT_APP_ORIGINS, isLoopbackHost, loadConfig } from './config.ts';
 
 const CODE_KEY = 'a-code-key-of-at-least-32-characters!';
-const VAPID = generateVAPIDKeys();
+const VAPID = webPush.generateVAPIDKeys();
 const VAPID_ENV = {
   VELMORA_VAPID_PUBLIC_KEY: VAPID.publicKey,
   VELMORA_VAPID_PRIVATE_KEY: VAPID.privateKey,

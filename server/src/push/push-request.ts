@@ -1,7 +1,7 @@
 // One Web Push request (RFC 8030): `web-push` signs it (VAPID, RFC 8292) and encrypts the body
 // (aes128gcm, RFC 8291); the request itself goes out with fetch, which also reaches the
 // loopback stand-in that tests use as a push service.
-import { generateRequestDetails } from 'web-push';
+import webPush from 'web-push';
 import type { VapidKeys } from '../config.ts';
 import type { StoredPushSubscription } from '../store/store.ts';
 
@@ -36,7 +36,7 @@ function retryAfterMs(header: string | null): number | null {
 
 export function webPushSender(vapid: VapidKeys, subject: string): SendPush {
   return async (subscription, request) => {
-    const details = generateRequestDetails(
+    const details = webPush.generateRequestDetails(
       {
         endpoint: subscription.endpoint,
         keys: { p256dh: subscription.p256dh, auth: subscription.auth },

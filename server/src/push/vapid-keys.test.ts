@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { generateVAPIDKeys } from 'web-push';
+import webPush from 'web-push';
 import { openSqliteStore } from '../store/sqlite/sqlite-store.ts';
 import { loadVapidKeys } from './vapid-keys.ts';
 
@@ -47,7 +47,7 @@ describe('VAPID keys', () => {
 
   it('takes the pair from the settings without storing anything', async () => {
     const store = freshStore();
-    const vapidKeys = generateVAPIDKeys();
+    const vapidKeys = webPush.generateVAPIDKeys();
 
     const keys = await loadVapidKeys({
       config: { vapidKeys },

@@ -3,7 +3,7 @@
 // sealed under the code key, so a copied database alone cannot sign pushes.
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { generateVAPIDKeys } from 'web-push';
+import webPush from 'web-push';
 import type { Clock } from '../clock.ts';
 import type { Config, VapidKeys } from '../config.ts';
 import type { VelmoraStore } from '../store/store.ts';
@@ -66,7 +66,7 @@ async function keepNewPair(
   deps: { store: VelmoraStore; clock: Clock; codeKey: Buffer },
   replace: boolean,
 ): Promise<VapidKeys> {
-  const made = generateVAPIDKeys();
+  const made = webPush.generateVAPIDKeys();
   const value = JSON.stringify({
     publicKey: made.publicKey,
     sealedPrivateKey: sealPrivateKey(deps.codeKey, made),

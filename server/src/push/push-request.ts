@@ -53,7 +53,8 @@ export function webPushSender(vapid: VapidKeys, subject: string): SendPush {
     const response = await fetch(details.endpoint, {
       method: details.method,
       headers: details.headers as Record<string, string>,
-      body: details.body,
+      // A copy on its own ArrayBuffer is a body under both Node's and the DOM's fetch types.
+      body: details.body ? new Uint8Array(details.body) : null,
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       redirect: 'error',
     });

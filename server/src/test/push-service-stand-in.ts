@@ -2,28 +2,15 @@
 // as a real push service would (VAPID token, content coding, Urgency, TTL, Topic), then decrypts
 // the body with the subscriber's own keys (aes128gcm, RFC 8291), as the browser would. The real
 // push services are out of reach here.
-import {
-  createDecipheriv,
-  createECDH,
-  createPublicKey,
-  hkdfSync,
-  randomBytes,
-  verify,
-  type ECDH,
-} from 'node:crypto';
+import { createPublicKey, randomBytes, verify } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { onTestFinished } from 'vitest';
-import type { PushSubscriptionJson } from '@velmora/protocol/api';
+import { decryptPush, newPushSubscriber, type PushSubscriber } from './web-push-crypto.ts';
 
 const DAY_SECONDS = 24 * 60 * 60;
 
-/** A browser's side of one subscription: its P-256 pair and auth secret. */
-export interface StandInSubscriber {
-  subscription: PushSubscriptionJson;
-  ecdh: ECDH;
-  authSecret: Buffer;
-}
+export type StandInSubscriber = PushSubscriber;
 
 export interface ReceivedPush {
   path: string;
@@ -89,38 +76,6 @@ function checkVapid(header: string | undefined, origin: string, problems: string
   return jwt;
 }
 
-/** RFC 8291 with RFC 8188's one-record aes128gcm: header, then the sealed record. */
-function decrypt(body: Buffer, subscriber: StandInSubscriber): Buffer {
-  const salt = body.subarray(0, 16);
-  const idLength = body.readUInt8(20);
-  const senderKey = body.subarray(21, 21 + idLength);
-  const record = body.subarray(21 + idLength);
-  const shared = subscriber.ecdh.computeSecret(senderKey);
-  const keyInfo = Buffer.concat([
-    Buffer.from('WebPush: info\0'),
-    subscriber.ecdh.getPublicKey(),
-    senderKey,
-  ]);
-  const ikm = Buffer.from(hkdfSync('sha256', shared, subscriber.authSecret, keyInfo, 32));
-  const cek = Buffer.from(
-    hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16),
-  );
-  const nonce = Buffer.from(
-    hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12),
-  );
-  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
-  decipher.setAuthTag(record.subarray(record.length - 16));
-  const padded = Buffer.concat([
-    decipher.update(record.subarray(0, record.length - 16)),
-    decipher.final(),
-  ]);
-  // The last record ends with a 2 delimiter and any zero padding.
-  let end = padded.length - 1;
-  while (end >= 0 && padded[end] === 0) end -= 1;
-  if (padded[end] !== 2) throw new Error('no last-record delimiter');
-  return padded.subarray(0, end);
-}
-
 export async function startPushServiceStandIn(): Promise<PushServiceStandIn> {
   const subscribers = new Map<string, { subscriber: StandInSubscriber; statuses: number[] }>();
   const received: ReceivedPush[] = [];
@@ -150,7 +105,7 @@ export async function startPushServiceStandIn(): Promise<PushServiceStandIn> {
       let payload: Record<string, unknown> | null = null;
       if (entry) {
         try {
-          payload = JSON.parse(decrypt(body, entry.subscriber).toString('utf8'));
+          payload = JSON.parse(decryptPush(body, entry.subscriber).toString('utf8'));
         } catch (error) {
           problems.push(`body does not decrypt: ${(error as Error).message}`);
         }
@@ -180,19 +135,8 @@ export async function startPushServiceStandIn(): Promise<PushServiceStandIn> {
     origin,
     received,
     subscriber(statuses = []) {
-      const ecdh = createECDH('prime256v1');
-      ecdh.generateKeys();
-      const authSecret = randomBytes(16);
       const path = `/push/${randomBytes(8).toString('hex')}`;
-      const subscriber: StandInSubscriber = {
-        ecdh,
-        authSecret,
-        subscription: {
-          endpoint: `${origin}${path}`,
-          expirationTime: null,
-          keys: { p256dh: b64url(ecdh.getPublicKey()), auth: b64url(authSecret) },
-        },
-      };
+      const subscriber = newPushSubscriber(`${origin}${path}`);
       subscribers.set(path, { subscriber, statuses: [...statuses] });
       return subscriber;
     },

@@ -36,6 +36,15 @@ const click = (action: string): Omit<NotificationClickEventLike, 'waitUntil'> =>
 });
 
 describe('service worker push handlers (stand-in worker scope)', () => {
+  it('opens the alert when the browser will not dial', async () => {
+    const { scope, dispatch } = workerScopeStandIn();
+    scope.clients.openWindow.mockRejectedValueOnce(new TypeError('not allowed'));
+
+    await dispatch('notificationclick', click('call'));
+
+    expect(scope.clients.openWindow).toHaveBeenLastCalledWith('/app?alert=alert-1');
+  });
+
   it('shows a pushed SOS', async () => {
     const { scope, dispatch } = workerScopeStandIn();
     const message = { alertId: 'alert-1', kind: 'incoming_sos', name: 'Asha', text: 'Help' };

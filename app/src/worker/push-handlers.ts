@@ -75,8 +75,12 @@ async function openApp(scope: PushWorkerScope, event: NotificationClickEventLike
   const data = (event.notification.data ?? {}) as Partial<NotificationData>;
   event.notification.close();
   if (event.action === CALL_ACTION && data.phone) {
-    await scope.clients.openWindow(`tel:${data.phone}`);
-    return;
+    // A browser that will not hand a tel: link to the dialler still opens the alert.
+    const dialled = await scope.clients.openWindow(`tel:${data.phone}`).then(
+      () => true,
+      () => false,
+    );
+    if (dialled) return;
   }
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = windows.find((client) => isAppWindow(client.url, scope.origin));

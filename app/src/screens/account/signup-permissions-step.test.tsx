@@ -96,7 +96,7 @@ describe('SignupScreen permissions step', () => {
   it('granted notifications also subscribe the device to Web Push (stand-in browser push)', async () => {
     const position = platformLocation(granted);
     let permission: NotificationPermission = 'default';
-    const grant = async () => (permission = 'granted');
+    const grant = async (): Promise<NotificationPermission> => (permission = 'granted');
     setPermissionSourcesForTests({
       position,
       notifications: {

@@ -40,6 +40,6 @@ installPushHandlers({
   origin: worker.location.origin,
   registration: worker.registration,
   clients: worker.clients,
-  fetch: (input, init) => worker.fetch(input, init),
+  fetch: (input, init) => self.fetch(input, init),
   addEventListener: worker.addEventListener.bind(worker),
 } as PushWorkerScope);

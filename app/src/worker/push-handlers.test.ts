@@ -8,17 +8,25 @@ import {
 
 type Listener = (event: never) => void;
 
+const SUBSCRIPTION = { endpoint: 'https://push.example/new', keys: { p256dh: 'k', auth: 'a' } };
+const made = { toJSON: () => SUBSCRIPTION };
+
 /** Stands in for the service worker's global scope, which this test environment has none of. */
 function workerScopeStandIn(windows: WindowClientLike[] = []) {
   const listeners = new Map<string, Listener>();
   const scope = {
     origin: 'https://velmora.example',
-    registration: { showNotification: vi.fn(async () => undefined), pushManager: {} },
+    registration: {
+      showNotification: vi.fn(async () => undefined),
+      pushManager: { subscribe: vi.fn(async () => made) },
+    },
     clients: {
       matchAll: vi.fn(async () => windows),
       openWindow: vi.fn(async () => null),
     },
-    fetch: vi.fn(),
+    fetch: vi.fn(async (path: string) =>
+      Response.json(path === '/api/push/key' ? { ok: true, publicKey: 'AQID' } : { ok: true }),
+    ),
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
   };
   installPushHandlers(scope as unknown as PushWorkerScope);
@@ -36,6 +44,23 @@ const click = (action: string): Omit<NotificationClickEventLike, 'waitUntil'> =>
 });
 
 describe('service worker push handlers (stand-in worker scope)', () => {
+  it('subscribes again with the service key when the browser replaces the subscription', async () => {
+    const { scope, dispatch } = workerScopeStandIn();
+
+    await dispatch('pushsubscriptionchange', {});
+
+    expect(scope.registration.pushManager.subscribe).toHaveBeenCalledWith({
+      userVisibleOnly: true,
+      applicationServerKey: new Uint8Array([1, 2, 3]),
+    });
+    expect(scope.fetch).toHaveBeenLastCalledWith('/api/push/subscribe', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ subscription: SUBSCRIPTION }),
+    });
+  });
+
   it('opens the alert when the browser will not dial', async () => {
     const { scope, dispatch } = workerScopeStandIn();
     scope.clients.openWindow.mockRejectedValueOnce(new TypeError('not allowed'));

@@ -15,7 +15,10 @@ const PRIVATE_V4 = [
 function isPrivateAddress(host: string): boolean {
   const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
   if (isIP(bare) === 4) return PRIVATE_V4.some((range) => range.test(bare));
-  if (isIP(bare) === 6) return bare === '::1' || bare === '::' || /^f[cd]|^fe[89ab]/.test(bare);
+  // IPv6: loopback, unspecified, unique-local, link-local, and IPv4-mapped (any IPv4 inside).
+  if (isIP(bare) === 6) {
+    return bare === '::1' || bare === '::' || /^(f[cd]|fe[89ab])|^::ffff:/.test(bare);
+  }
   return bare === 'localhost' || bare.endsWith('.localhost');
 }
 

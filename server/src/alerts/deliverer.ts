@@ -5,6 +5,11 @@ import { roomOf, socketsOf } from '../sockets/presence.ts';
 import type { VelmoraServer, VelmoraSocket } from '../sockets/types.ts';
 import { pushToSockets } from './push.ts';
 
+/** Told of every delivery that ends queued, so a closed app can be woken some other way. */
+export interface QueuedAlertListener {
+  alertQueued(delivery: QueuedDelivery): Promise<void>;
+}
+
 export type PushStatus = 'delivered' | 'queued';
 
 export interface Deliverer {
@@ -24,8 +29,10 @@ export function createDeliverer(deps: {
   clock: Clock;
   ackTimeoutMs: number;
   log: FastifyBaseLogger;
+  /** Web Push; not awaited, so the sender's answer never waits on a push service. */
+  onQueued?: QueuedAlertListener;
 }): Deliverer {
-  const { io, store, clock, ackTimeoutMs, log } = deps;
+  const { io, store, clock, ackTimeoutMs, log, onQueued } = deps;
 
   /**
    * The sender's answer named this target as stored; now its app has the alert. Only a number
@@ -58,6 +65,11 @@ export function createDeliverer(deps: {
   async function push(delivery: QueuedDelivery): Promise<PushStatus> {
     const status = await pushTo(socketsOf(io, delivery.target), delivery, false);
     log.info({ alertId: delivery.alertId, kind: delivery.kind, status }, 'push');
+    if (status === 'queued' && onQueued) {
+      onQueued.alertQueued(delivery).catch((error: unknown) => {
+        log.error({ err: error, alertId: delivery.alertId }, 'web push failed');
+      });
+    }
     return status;
   }
 

@@ -191,6 +191,36 @@ export interface SosCopyStore {
   getSosResults(sosId: number): Promise<Record<string, DeliveryStatus> | null>;
 }
 
+/** One device's Web Push subscription, made by a session verified for `phone`. */
+export interface StoredPushSubscription {
+  endpoint: string;
+  phone: string;
+  sessionId: string;
+  /** The browser's P-256 public key, URL-safe base64. */
+  p256dh: string;
+  /** The browser's auth secret, URL-safe base64. */
+  auth: string;
+  createdAt: number;
+}
+
+export interface PushSubscriptionStore {
+  /** Keeps the subscription (replacing one of the same endpoint) and the number's `keep` newest. */
+  savePushSubscription(subscription: StoredPushSubscription, keep: number): Promise<void>;
+  /** Oldest first. */
+  pushSubscriptionsOf(phone: string): Promise<StoredPushSubscription[]>;
+  /** Only the number's own when `phone` is given; false when there was none. */
+  removePushSubscription(endpoint: string, phone?: string): Promise<boolean>;
+  /** Answers how many were removed. */
+  removePushSubscriptionsOfSession(sessionId: string): Promise<number>;
+  /** A secret the service made for itself, as stored; null before it was made. */
+  serviceKey(name: string): Promise<string | null>;
+  /**
+   * Stores the value unless one is stored already (or always, with `replace`); answers the
+   * value that is stored now, so two starts at once agree on one.
+   */
+  keepServiceKey(name: string, value: string, at: number, replace: boolean): Promise<string>;
+}
+
 export interface Share {
   viewId: string;
   phone: string;
@@ -262,7 +292,8 @@ export interface VelmoraStore
     ArrivalStore,
     ContactListStore,
     PositionStore,
-    UsageStore {
+    UsageStore,
+    PushSubscriptionStore {
   /** Removes the account and everything stored for the number; a block outlives it. */
   deleteNumber(phone: string): Promise<void>;
   close(): Promise<void>;

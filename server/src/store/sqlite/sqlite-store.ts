@@ -9,6 +9,7 @@ import { contactListsOn } from './contact-lists.ts';
 import { deliveriesOn } from './deliveries.ts';
 import { migrate } from './migrate.ts';
 import { positionsOn } from './positions.ts';
+import { pushSubscriptionsOn } from './push-subscriptions.ts';
 import { sessionsOn } from './sessions.ts';
 import { sharesOn } from './shares.ts';
 import { sosCopiesOn } from './sos-copies.ts';
@@ -29,6 +30,7 @@ const NUMBER_TABLES = [
   'DELETE FROM arrival_timers WHERE phone = ?',
   'DELETE FROM contact_lists WHERE phone = ?',
   'DELETE FROM last_positions WHERE phone = ?',
+  'DELETE FROM push_subscriptions WHERE phone = ?',
 ];
 
 export function openSqliteStore(path: string): VelmoraStore {
@@ -57,6 +59,7 @@ export function openSqliteStore(path: string): VelmoraStore {
     ...contactListsOn(db),
     ...positionsOn(db),
     ...usageOn(db),
+    ...pushSubscriptionsOn(db),
     async deleteNumber(phone) {
       deleteNumber(phone);
     },

@@ -74,6 +74,7 @@ export async function buildApp(
     io,
     store,
     ackTimeoutMs: config.pushAckTimeoutMs,
+    clock,
     log: app.log,
   });
   const sos = createSosDispatcher({ store, deliverer, clock });

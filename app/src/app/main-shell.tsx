@@ -101,12 +101,13 @@ export function MainShell({
       {fall.secondsLeft !== null && (
         <FallOverlay secondsLeft={fall.secondsLeft} onCancel={fall.cancel} />
       )}
-      {/* Not keyed: a second alert replaces the shown one without restarting the ring cycle. */}
+      {/* Not keyed: a newer alert, or the next one left, shows without restarting the ring cycle. */}
       {inbound.activeAlert && (
         <AlarmScreen
           alert={inbound.activeAlert}
+          count={inbound.activeAlerts.length}
           acceptSOS={link.acceptSOS}
-          onClose={inbound.closeAlarm}
+          onEnd={inbound.endAlert}
         />
       )}
       {inbound.announcement && (

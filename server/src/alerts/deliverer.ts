@@ -43,7 +43,11 @@ export function createDeliverer(deps: {
     ...(notice.sosIds ? { sosIds: notice.sosIds } : {}),
   });
 
-  async function pushStop(sockets: VelmoraSocket[], id: number, notice: StopNotice) {
+  async function pushStop(
+    sockets: VelmoraSocket[],
+    id: number,
+    notice: StopNotice,
+  ): Promise<PushStatus> {
     const acked = await pushStopToSockets(sockets, stopPayload(notice), ackTimeoutMs);
     if (!acked) return 'queued';
     await store.removeStopNotice(id);
@@ -68,6 +72,8 @@ export function createDeliverer(deps: {
     },
 
     async deliverStop(notice) {
+      // Notices of targets that never came back would otherwise stay for good.
+      await store.forgetStopNoticesBefore(clock.now() - STOP_NOTICE_MEMORY_MS);
       const id = await store.keepStopNotice(notice);
       return pushStop(socketsOf(io, notice.target), id, notice);
     },
@@ -78,9 +84,7 @@ export function createDeliverer(deps: {
         store.queuedFor(phone),
       ]);
       const since = clock.now() - STOP_NOTICE_MEMORY_MS;
-      const stale = notices.filter((notice) => notice.createdAt < since);
       const fresh = notices.filter((notice) => notice.createdAt >= since);
-      await Promise.all(stale.map((notice) => store.removeStopNotice(notice.id)));
       if (fresh.length + queued.length === 0) return;
       log.info(
         { stops: fresh.length, count: queued.length },

@@ -85,6 +85,21 @@ describe('a stop for a target whose link is down', () => {
     expect(bina.received('sos_stopped')).toEqual([{ phone: ASHA }]);
   });
 
+  it('keeps a stop repeated while the target is away once', async () => {
+    const test = await build();
+    const asha = await openPhone(test, ASHA);
+    await asha.socket.emitWithAck('stop_sos', { targets: [BINA] });
+    await asha.socket.emitWithAck('stop_sos', { targets: [BINA] });
+    await asha.socket.emitWithAck('stop_sos', { targets: [BINA], sosIds: [FIRST_SOS] });
+
+    const bina = await openPhone(test, BINA);
+
+    expect(bina.received('sos_stopped')).toEqual([
+      { phone: ASHA },
+      { phone: ASHA, sosIds: [FIRST_SOS] },
+    ]);
+  });
+
   it('forgets a stop nobody fetched within a day', async () => {
     const test = await build();
     const asha = await openPhone(test, ASHA);
@@ -92,10 +107,10 @@ describe('a stop for a target whose link is down', () => {
 
     test.clock.advance(STOP_NOTICE_MEMORY_MS + 1);
     const bina = await openPhone(test, BINA);
-    const later = await openPhone(test, BINA);
+    await asha.socket.emitWithAck('stop_sos', { targets: [CHETAN] });
 
     expect(bina.received('sos_stopped')).toEqual([]);
-    expect(later.received('sos_stopped')).toEqual([]);
+    expect(await test.service.store.stopNoticesFor(BINA)).toEqual([]);
   });
 });
 

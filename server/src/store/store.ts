@@ -185,11 +185,13 @@ export interface StopNotice {
 
 /** Stops kept until an app of the target acknowledges them. */
 export interface StopNoticeStore {
-  /** Answers the notice's id. */
+  /** Answers the notice's id; an identical notice still kept for the target gives way to it. */
   keepStopNotice(notice: StopNotice): Promise<number>;
   /** In the order they were kept. */
   stopNoticesFor(target: string): Promise<(StopNotice & { id: number })[]>;
   removeStopNotice(id: number): Promise<void>;
+  /** Drops every notice kept before `at`, fetched or not. */
+  forgetStopNoticesBefore(at: number): Promise<void>;
 }
 
 export type SosOrigin = 'http' | 'realtime';

@@ -18,16 +18,24 @@ export function stopNoticesOn(db: Database): StopNoticeStore {
     'SELECT * FROM stop_notices WHERE target = ? ORDER BY seq',
   );
   const remove = db.prepare('DELETE FROM stop_notices WHERE seq = ?');
+  // A stop repeated before the target fetched it is kept once.
+  const removeSame = db.prepare(
+    'DELETE FROM stop_notices WHERE target = @target AND sender = @sender AND sos_ids IS @sosIds',
+  );
+  const removeBefore = db.prepare('DELETE FROM stop_notices WHERE created_at < ?');
 
   return {
     async keepStopNotice(notice: StopNotice) {
-      const { lastInsertRowid } = insert.run({
+      const row = {
         target: notice.target,
         sender: notice.sender,
         sosIds: notice.sosIds ? JSON.stringify(notice.sosIds) : null,
         createdAt: notice.createdAt,
-      });
-      return Number(lastInsertRowid);
+      };
+      return db.transaction(() => {
+        removeSame.run(row);
+        return Number(insert.run(row).lastInsertRowid);
+      })();
     },
     async stopNoticesFor(target) {
       return forTarget.all(target).map((row) => ({
@@ -40,6 +48,9 @@ export function stopNoticesOn(db: Database): StopNoticeStore {
     },
     async removeStopNotice(id) {
       remove.run(id);
+    },
+    async forgetStopNoticesBefore(at) {
+      removeBefore.run(at);
     },
   };
 }

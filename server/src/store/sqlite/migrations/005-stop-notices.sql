@@ -8,3 +8,4 @@ CREATE TABLE stop_notices (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX stop_notices_by_target ON stop_notices (target, seq);
+CREATE INDEX stop_notices_by_time ON stop_notices (created_at);

@@ -1,6 +1,7 @@
 // What the service pushes to this phone, held as the main shell's duty: the alerts that ring and
-// the one the alarm screen shows, the announcement, the suspension, and the inbox items behind the unread badge. It lives
-// outside any screen, so an alert that arrives while another page shows is there when the shell is.
+// the one the alarm screen shows, the announcement, the suspension, and the inbox items behind the
+// unread badge. It lives outside any screen, so an alert that arrives while another page shows is
+// there when the shell is.
 import type {
   BroadcastPayload,
   IncomingSosPayload,

@@ -87,6 +87,7 @@ export async function buildApp(
     io,
     store,
     ackTimeoutMs: config.pushAckTimeoutMs,
+    clock,
     log: app.log,
     onQueued: makeNotifier({ store, log: app.log, send }),
   });

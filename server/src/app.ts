@@ -86,8 +86,8 @@ export async function buildApp(
   const deliverer = createDeliverer({
     io,
     store,
-    clock,
     ackTimeoutMs: config.pushAckTimeoutMs,
+    clock,
     log: app.log,
     onQueued: makeNotifier({ store, log: app.log, send }),
   });

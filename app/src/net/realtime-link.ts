@@ -64,7 +64,8 @@ export interface RealtimeOperations {
    */
   sendSOSWithAnswer(payload: SosPayload, timeoutMs: number): Promise<SosEventAnswer | null>;
   stopSOS(targets: string[]): void;
-  acceptSOS(senderPhone: string): void;
+  /** `sosId`: the accepted alert's, when it carries one. */
+  acceptSOS(senderPhone: string, sosId?: string): void;
   isConnected(): boolean;
   emitEvent<E extends ClientEventName>(name: E, data: Parameters<ClientToServerEvents[E]>[0]): void;
 }
@@ -257,7 +258,7 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
       incoming_sos: acknowledged(handlers.onIncomingSOS),
       sos_delivery_report: (report) => handlers.onDeliveryReport?.(report),
       sos_accepted: (notice) => handlers.onSOSAccepted?.(notice),
-      sos_stopped: (notice) => handlers.onSOSStopped?.(notice),
+      sos_stopped: acknowledged(handlers.onSOSStopped),
       broadcast: (announcement) => handlers.onBroadcast?.(announcement),
       user_blocked: (notice) => handlers.onUserBlocked?.(notice),
       safety_event: acknowledged(handlers.onSafetyEvent),
@@ -281,8 +282,8 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
       stopSOS(targets) {
         if (live()) socket.emit('stop_sos', { targets });
       },
-      acceptSOS(senderPhone) {
-        if (live()) socket.emit('accept_sos', { senderPhone });
+      acceptSOS(senderPhone, sosId) {
+        if (live()) socket.emit('accept_sos', sosId ? { senderPhone, sosId } : { senderPhone });
       },
       isConnected: () => socket.connected,
       emitEvent(event, data) {

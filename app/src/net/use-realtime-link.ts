@@ -60,7 +60,7 @@ export function useRealtimeLink(
       sendSOSWithAnswer: (payload, timeoutMs) =>
         currentUse.current?.sendSOSWithAnswer(payload, timeoutMs) ?? Promise.resolve(null),
       stopSOS: (targets) => currentUse.current?.stopSOS(targets),
-      acceptSOS: (senderPhone) => currentUse.current?.acceptSOS(senderPhone),
+      acceptSOS: (senderPhone, sosId) => currentUse.current?.acceptSOS(senderPhone, sosId),
       isConnected: () => currentUse.current?.isConnected() ?? false,
       emitEvent: (event, data) => currentUse.current?.emitEvent(event, data),
     }),

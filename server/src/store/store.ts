@@ -162,10 +162,37 @@ export interface DeliveryQueue {
   /** In the order they were queued. */
   queuedFor(target: string): Promise<QueuedDelivery[]>;
   removeDelivery(alertId: string): Promise<void>;
-  /** Drops the sender's undelivered alerts (not safety events) to these targets; answers how many. */
-  dropAlertsFrom(sender: string, targets: string[]): Promise<number>;
-  /** Drops the undelivered alerts this session sent to these targets; answers how many. */
-  dropAlertsOfSession(sessionId: string, targets: string[]): Promise<number>;
+  /**
+   * Marks the sender's undelivered alerts (not safety events) to these targets as stopped, so they
+   * still reach the inbox but do not ring. With `sosIds`, only those alerts and alerts that carry
+   * no id; answers how many.
+   */
+  markAlertsStopped(sender: string, targets: string[], sosIds: string[] | null): Promise<number>;
+  /** The same for the undelivered alerts this session sent to these targets. */
+  markSessionAlertsStopped(
+    sessionId: string,
+    targets: string[],
+    sosIds: string[] | null,
+  ): Promise<number>;
+}
+
+/** A sender's stop on its way to one target; `sosIds` null: every alert of the sender. */
+export interface StopNotice {
+  target: string;
+  sender: string;
+  sosIds: string[] | null;
+  createdAt: number;
+}
+
+/** Stops kept until an app of the target acknowledges them. */
+export interface StopNoticeStore {
+  /** Answers the notice's id; an identical notice still kept for the target gives way to it. */
+  keepStopNotice(notice: StopNotice): Promise<number>;
+  /** In the order they were kept. */
+  stopNoticesFor(target: string): Promise<(StopNotice & { id: number })[]>;
+  removeStopNotice(id: number): Promise<void>;
+  /** Drops every notice kept before `at`, fetched or not. */
+  forgetStopNoticesBefore(at: number): Promise<void>;
 }
 
 export type SosOrigin = 'http' | 'realtime';
@@ -287,6 +314,7 @@ export interface VelmoraStore
     BlockStore,
     CodeStore,
     DeliveryQueue,
+    StopNoticeStore,
     SosCopyStore,
     ShareStore,
     ArrivalStore,

@@ -13,6 +13,7 @@ import { pushSubscriptionsOn } from './push-subscriptions.ts';
 import { sessionsOn } from './sessions.ts';
 import { sharesOn } from './shares.ts';
 import { sosCopiesOn } from './sos-copies.ts';
+import { stopNoticesOn } from './stop-notices.ts';
 import { usageOn } from './usage.ts';
 
 /** How long a write waits for another connection's lock before failing. */
@@ -26,6 +27,8 @@ const NUMBER_TABLES = [
   'DELETE FROM deliveries WHERE target = ?',
   'DELETE FROM deliveries WHERE sender = ?',
   'DELETE FROM session_alerts WHERE sender = ?',
+  'DELETE FROM stop_notices WHERE target = ?',
+  'DELETE FROM stop_notices WHERE sender = ?',
   'DELETE FROM shares WHERE phone = ?',
   'DELETE FROM arrival_timers WHERE phone = ?',
   'DELETE FROM contact_lists WHERE phone = ?',
@@ -53,6 +56,7 @@ export function openSqliteStore(path: string): VelmoraStore {
     ...blocksOn(db),
     ...codesOn(db),
     ...deliveriesOn(db),
+    ...stopNoticesOn(db),
     ...sosCopiesOn(db),
     ...sharesOn(db),
     ...arrivalsOn(db),

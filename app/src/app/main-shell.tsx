@@ -15,6 +15,8 @@ import { AnnouncementDialog } from '../screens/alerts/announcement-dialog.tsx';
 import { SuspendedScreen } from '../screens/alerts/suspended-screen.tsx';
 import { FallOverlay } from '../screens/care/fall-overlay.tsx';
 import { useFallDetector } from './use-fall-detector.ts';
+import { useCareDuties } from './use-care-duties.ts';
+import { CareBanners } from '../screens/care/care-banners.tsx';
 import { TabBar } from './tab-bar.tsx';
 import { TAB_SCREENS } from './tab-screens.tsx';
 import { WebsiteBar } from './website-bar.tsx';
@@ -59,6 +61,8 @@ export function MainShell({
   const link = useRealtimeLink({ phone, name, email }, inbound.handlers);
   // Runs on every page of the app flow: a fall while the login page shows still alerts.
   const fall = useFallDetector(link, profile);
+  // The arrival timer, the battery watch and the reminders run whatever page or tab shows.
+  useCareDuties(link);
 
   useEffect(() => {
     if (phone) registerProfile(phone, name);
@@ -87,6 +91,7 @@ export function MainShell({
         {platform().plainBrowser && <WebsiteBar onBack={onBackToWebsite} />}
         <main className="flex min-h-0 flex-1 flex-col overflow-y-auto">
           {sound.state === 'blocked' && <SoundBlockedBanner onRetry={sound.retry} />}
+          <CareBanners />
           {/* Keyed by tab: only the active tab's screen exists, and switching discards its state. */}
           <ActiveScreen
             key={activeTab}

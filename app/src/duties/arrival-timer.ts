@@ -146,7 +146,7 @@ export function cancelArrivalTimer(phone: string): void {
   clearStored('arrivalTimer', storeInUse());
   stopTicking();
   publish(null);
-  cancelArrival({ phone });
+  if (phone) cancelArrival({ phone });
 }
 
 /** "+15 min": the same timer ends 15 minutes later, at the service too. */

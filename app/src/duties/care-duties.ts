@@ -3,10 +3,11 @@
 import type { RealtimeOperations } from '../net/use-realtime-link.ts';
 import type { KeyValueStore } from '../store/key-value-store.ts';
 import { persistentStore } from '../store/stores.ts';
-import { startArrivalDuty } from './arrival-timer.ts';
-import { startCheckinWatch, syncCheckinWatch } from './checkin-watch.ts';
+import { readStored } from '../store/stored-values.ts';
+import { arrivalView, cancelArrivalTimer, startArrivalDuty } from './arrival-timer.ts';
+import { forgetCheckinWatch, startCheckinWatch, syncCheckinWatch } from './checkin-watch.ts';
 import { startLowBatteryWatch } from './low-battery-watch.ts';
-import { startMedicineDoses, syncMedicineDoses } from './medicine-doses.ts';
+import { forgetMedicineWatches, startMedicineDoses, syncMedicineDoses } from './medicine-doses.ts';
 
 /** How often the check-in and doses are looked at again: a dose's banner shows within this. */
 export const CARE_TICK_MS = 30_000;
@@ -32,4 +33,16 @@ export function startCareDuties(
     clearInterval(ticker);
     stops.forEach((stop) => stop());
   };
+}
+
+/**
+ * Log-out and "set up fresh": the service stops watching for the account that leaves (a running
+ * timer, the check-in, the doses), so nobody is alerted about a phone that no longer holds it.
+ * Run before the profile and the session go, as their number and token carry the requests.
+ */
+export function standDownCareWatches(): void {
+  const phone = readStored('profile')?.phone ?? null;
+  if (arrivalView().timer || readStored('arrivalTimer')) cancelArrivalTimer(phone ?? '');
+  forgetCheckinWatch(phone);
+  forgetMedicineWatches(phone);
 }

@@ -66,6 +66,14 @@ export function checkedIn(now = Date.now()): void {
   register(nextOccurrence(time, todaysOccurrence(time, now)), time);
 }
 
+/** The account leaves: the service stops watching, and the next account is registered afresh. */
+export function forgetCheckinWatch(phone: string | null): void {
+  lastSent = null;
+  const watched = readStored('checkinDue', storeInUse()) !== null;
+  clearStored('checkinDue', storeInUse());
+  if (phone && watched) cancelCareDeadline({ phone, kind: 'checkin' });
+}
+
 export function startCheckinWatch(options: { store?: KeyValueStore } = {}): () => void {
   store = options.store ?? null;
   lastSent = null;

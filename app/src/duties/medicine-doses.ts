@@ -137,6 +137,13 @@ const WATCHED_KEYS = new Set<string>([
   STORED_VALUES.profile.key,
 ]);
 
+/** The account leaves: the service stops watching its doses; the next account starts afresh. */
+export function forgetMedicineWatches(phone: string | null): void {
+  sent.clear();
+  const watched = readStored('medicineReminders', storeInUse()).some((r) => r.contacts.length);
+  if (phone && watched) cancelCareDeadline({ phone, kind: 'medicine' });
+}
+
 export function startMedicineDoses(options: { store?: KeyValueStore } = {}): () => void {
   store = options.store ?? null;
   sent.clear();

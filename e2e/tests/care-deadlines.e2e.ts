@@ -36,6 +36,15 @@ async function openCareTab(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { level: 1, name: 'My Safety' })).toBeVisible();
 }
 
+/** B's phone rings full-screen under the alert's own title; B acknowledges it. */
+async function raviRingsAndAccepts(ravi: Phone, title: string, text: string): Promise<void> {
+  const alarm = ravi.page.getByRole('alertdialog', { name: title });
+  await expect(alarm).toBeVisible({ timeout: DELIVERY_TIMEOUT_MS });
+  await expect(alarm).toContainText(text);
+  await alarm.getByRole('button', { name: 'ACCEPT', exact: true }).click();
+  await expect(alarm).toBeHidden();
+}
+
 async function ravisInboxShows(ravi: Phone, text: string): Promise<void> {
   const nav = ravi.page.getByRole('navigation', { name: 'Main' });
   await expect(nav.getByLabel('1 unread')).toBeVisible({ timeout: DELIVERY_TIMEOUT_MS });
@@ -44,7 +53,7 @@ async function ravisInboxShows(ravi: Phone, text: string): Promise<void> {
 }
 
 test.describe('the service keeps watch after the phone has gone', () => {
-  test('a one-minute timer whose page was closed reaches B as a missed arrival', async ({
+  test("a one-minute timer whose page was closed rings on B's phone as a missed arrival", async ({
     openPhone,
   }) => {
     const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
@@ -76,11 +85,16 @@ test.describe('the service keeps watch after the phone has gone', () => {
             message: expect.stringContaining('Asha did not arrive at Home in time.'),
           }),
         ]);
+      await raviRingsAndAccepts(
+        ravi,
+        'Missed safe arrival',
+        'Asha did not arrive at Home in time.',
+      );
       await ravisInboxShows(ravi, 'Asha did not arrive at Home in time.');
     });
   });
 
-  test('a daily check-in that does not come reaches B as an urgent check', async ({
+  test("a daily check-in that does not come rings on B's phone as an urgent check", async ({
     openPhone,
   }) => {
     const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
@@ -115,6 +129,7 @@ test.describe('the service keeps watch after the phone has gone', () => {
         .toEqual([
           expect.objectContaining({ from: asha.number, message: 'Asha did not check in today' }),
         ]);
+      await raviRingsAndAccepts(ravi, 'Urgent check', 'Asha did not check in today');
       await ravisInboxShows(ravi, 'Asha did not check in today');
     });
   });

@@ -3,7 +3,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { BroadcastPayload } from '@velmora/protocol/events';
 import type { RealtimeHandlers } from '../net/use-realtime-link.ts';
-import type { ReceivedInboxItem } from '../store/records.ts';
+import type { AlarmAlert } from '../duties/safety-alarms.ts';
 import {
   startInboundAlerts,
   type InboundAlertsOptions,
@@ -14,7 +14,7 @@ export interface InboundAlerts {
   /** Given to the realtime link; `onDeliveryReport` stays empty. */
   handlers: RealtimeHandlers;
   /** The alert the alarm screen shows; none while no real alert is active. */
-  activeAlert: ReceivedInboxItem | null;
+  activeAlert: AlarmAlert | null;
   /** Clears the active alert; the alarm screen calls it once accepted. */
   closeAlarm: () => void;
   announcement: BroadcastPayload | null;

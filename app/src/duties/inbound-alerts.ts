@@ -13,9 +13,9 @@ import { startAlarm, stopAlarm } from '../native/sos-bridge.ts';
 import type { RealtimeHandlers } from '../net/use-realtime-link.ts';
 import { prependInboxItem, readInbox } from '../store/inbox-store.ts';
 import { stripCountryCode } from '../store/phone.ts';
-import type { ReceivedInboxItem } from '../store/records.ts';
 import { recordAcceptance } from './sos-acceptances.ts';
 import { holdsAlert, receivedItem, safetyEventItem } from './inbound-items.ts';
+import { safetyAlarm, type AlarmAlert } from './safety-alarms.ts';
 
 export interface Suspension {
   message?: string;
@@ -31,7 +31,7 @@ export interface InboundAlertsOptions {
 /** What the shell's overlays draw; the same object until one of its parts changes. */
 export interface InboundView {
   /** The alert the alarm screen shows; none while no real alert is active. */
-  activeAlert: ReceivedInboxItem | null;
+  activeAlert: AlarmAlert | null;
   announcement: BroadcastPayload | null;
   /** Once set it stays for the rest of the launch. */
   suspension: Suspension | null;
@@ -96,10 +96,17 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
       if (isRepush('safety_event', push.alertId)) return;
       prependInboxItem(safetyEventItem(push, now()));
       addUnread();
+      const alarm = safetyAlarm(push, now());
+      // It rings like an SOS, but never takes the screen from an SOS being shown.
+      if (alarm && !(view.activeAlert && view.activeAlert.safetyEvent === undefined)) {
+        change({ activeAlert: alarm });
+      }
     },
 
     onSOSStopped(notice: SosStoppedPayload | undefined) {
       const shown = view.activeAlert;
+      // A stopped SOS says nothing about a missed arrival or a fall: that alarm waits for ACCEPT.
+      if (shown?.safetyEvent !== undefined) return;
       // One sender's stop must not silence another sender's alarm; a stop that names no
       // number ends the shown alert.
       if (shown && notice?.phone && !samePhone(notice.phone, shown.phone)) return;

@@ -12,6 +12,8 @@ import type { ReceivedInboxItem } from '../../store/records.ts';
 import { AlertMessage } from '../../ui/alert-message.tsx';
 import { googleMapsUrl } from '../../ui/map-links.ts';
 import { isUnverifiedSender, UnverifiedNumberNote } from '../../ui/unverified-number-note.tsx';
+import type { AlarmAlert } from '../../duties/safety-alarms.ts';
+import { acceptLabel, alarmTitle } from './alarm-titles.ts';
 import { useModalFocus } from './use-modal-focus.ts';
 import { useRingCycle } from './use-ring-cycle.ts';
 
@@ -19,7 +21,7 @@ const COORDINATE_DECIMALS = 5;
 
 interface AlarmScreenProps {
   /** The alert shown; a new one replaces it without restarting the ring cycle. */
-  alert: ReceivedInboxItem;
+  alert: AlarmAlert;
   /** Tells the sender that this contact accepted. */
   acceptSOS: (senderPhone: string) => void;
   /** Clears the active alert, which closes this screen. */
@@ -39,8 +41,9 @@ function placeText({ lat, lng, address }: NonNullable<ReceivedInboxItem['locatio
 }
 
 /**
- * Full-screen alarm for a contact's SOS. It rings until accepted or stopped by the sender; there
- * is no other way out.
+ * Full-screen alarm for a contact's SOS, or for a safety event that may mean someone needs help
+ * (a missed arrival, a fall, an urgent check). An SOS rings until accepted or stopped by the
+ * sender; a safety event until acknowledged. There is no other way out.
  */
 export function AlarmScreen({ alert, acceptSOS, onClose }: AlarmScreenProps) {
   const { sounding, flash, countdown, toggleMute, stop } = useRingCycle();
@@ -62,8 +65,9 @@ export function AlarmScreen({ alert, acceptSOS, onClose }: AlarmScreenProps) {
     if (accepted.current) return;
     accepted.current = true;
     stop();
-    // The alert shown now is the one answered, even if it replaced an earlier one.
-    if (alert.phone) acceptSOS(alert.phone);
+    // The alert shown now is the one answered, even if it replaced an earlier one. A safety
+    // event is only acknowledged here: its sender sent no SOS to accept.
+    if (alert.phone && alert.safetyEvent === undefined) acceptSOS(alert.phone);
     stopAlarm();
     onClose();
   };
@@ -95,12 +99,12 @@ export function AlarmScreen({ alert, acceptSOS, onClose }: AlarmScreenProps) {
                 flash ? 'bg-red-800' : 'bg-red-600'
               }`}
             >
-              SOS
+              {alert.safetyEvent === undefined ? 'SOS' : '!'}
             </span>
           </div>
 
           <p id={titleId} className="text-sm font-bold tracking-wide text-red-700">
-            Emergency SOS Received
+            {alarmTitle(alert.safetyEvent)}
           </p>
           {/* Read out again when a second alert takes the screen over. */}
           <div id={senderId} aria-live="assertive" aria-atomic="true" className="-mt-4 space-y-1">
@@ -167,7 +171,7 @@ export function AlarmScreen({ alert, acceptSOS, onClose }: AlarmScreenProps) {
             onClick={accept}
             className="w-full rounded-2xl bg-green-600 py-5 text-xl font-extrabold text-white shadow-lg active:bg-green-700"
           >
-            ACCEPT SOS
+            {acceptLabel(alert.safetyEvent)}
           </button>
           <div className="flex gap-3">
             {alert.phone && (

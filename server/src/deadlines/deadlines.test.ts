@@ -1,6 +1,7 @@
 // The service's own deadlines on the real database, with a clock that moves only when told.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
+import { buildApp } from '../app.ts';
 import { build, post, type TestService } from '../test/build.ts';
 import { ASHA, BINA, CHETAN } from '../test/fixtures.ts';
 import { openPhone } from '../test/phones.ts';
@@ -266,6 +267,21 @@ describe('check-in and dose deadlines', () => {
 });
 
 describe('claims', () => {
+  it('two services on one database file fire a deadline once between them', async () => {
+    const first = await build();
+    const second = await buildApp(first.config, { clock: first.clock });
+    onTestFinished(() => second.close());
+    const bina = await openPhone(first, BINA);
+    await startTimer(first, await verifiedSession(first, ASHA));
+    first.clock.advance(HOUR_MS);
+
+    const fired = await Promise.all([first.service.deadlines.runDue(), second.deadlines.runDue()]);
+    expect(fired[0] + fired[1]).toBe(1);
+    // Pushed to Bina by the first, or queued for her by the second (she is not connected there).
+    const queued = await first.service.store.queuedFor(BINA);
+    expect(bina.received('safety_event').length + queued.length).toBe(1);
+  });
+
   it('never hands one deadline to two runs, and takes back a stale claim', async () => {
     const test = await build();
     const { store } = test.service;

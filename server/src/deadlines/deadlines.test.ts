@@ -208,6 +208,22 @@ describe('check-in and dose deadlines', () => {
     expect(bina.received('safety_event')).toHaveLength(1);
   });
 
+  it('naming the next check-in never swallows one that is already due', async () => {
+    const test = await build();
+    const bina = await openPhone(test, BINA);
+    const session = await verifiedSession(test, ASHA);
+    const at = test.clock.now();
+    await post(test, API_PATHS.careDeadline, checkin(at), session);
+    // The hour is up, and the app names tomorrow's before the scheduler's next run.
+    test.clock.advance(HOUR_MS + 1000);
+    await post(test, API_PATHS.careDeadline, checkin(at + 24 * HOUR_MS), session);
+
+    expect(await test.service.deadlines.runDue()).toBe(1);
+    expect(await passTime(test, 22 * HOUR_MS)).toBe(0);
+    expect(await passTime(test, 2 * HOUR_MS)).toBe(1);
+    expect(bina.received('safety_event')).toHaveLength(2);
+  });
+
   it('an unconfirmed dose alerts that medicine’s contacts; a cancelled one nothing', async () => {
     const test = await build();
     const bina = await openPhone(test, BINA);

@@ -260,7 +260,10 @@ export interface Deadline {
 export type DeadlineTake = 'taken' | 'fired' | 'none';
 
 export interface DeadlineStore {
-  /** Opens a deadline; the open one of the same number, kind and key is cancelled. */
+  /**
+   * Opens a deadline; the open one of the same number, kind and key is cancelled unless it is due
+   * already at `at` (it still fires).
+   */
   setDeadline(deadline: Omit<Deadline, 'id'>, at: number): Promise<void>;
   /** Cancels the number's open deadlines of the kind (only `key`'s when given); answers how many. */
   cancelDeadlines(

@@ -37,6 +37,11 @@ export function deadlinesOn(db: Database): DeadlineStore {
     `UPDATE deadlines SET cancelled_at = @at
      WHERE phone = @phone AND kind = @kind AND key = @key AND ${OPEN}`,
   );
+  // A deadline already due is left to fire: moving it on must not swallow an alert that is owed.
+  const replaceKey = db.prepare(
+    `UPDATE deadlines SET cancelled_at = @at
+     WHERE phone = @phone AND kind = @kind AND key = @key AND ${OPEN} AND due_at > @at`,
+  );
   const cancelKind = db.prepare(
     `UPDATE deadlines SET cancelled_at = @at WHERE phone = @phone AND kind = @kind AND ${OPEN}`,
   );
@@ -74,7 +79,7 @@ export function deadlinesOn(db: Database): DeadlineStore {
   );
 
   const set = db.transaction((deadline: Omit<Deadline, 'id'>, at: number) => {
-    cancelKey.run({ phone: deadline.phone, kind: deadline.kind, key: deadline.key, at });
+    replaceKey.run({ phone: deadline.phone, kind: deadline.kind, key: deadline.key, at });
     insert.run({
       phone: deadline.phone,
       kind: deadline.kind,

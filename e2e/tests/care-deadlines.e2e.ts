@@ -36,20 +36,17 @@ async function openCareTab(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { level: 1, name: 'My Safety' })).toBeVisible();
 }
 
-/** B's phone rings full-screen under the alert's own title; B acknowledges it. */
+/**
+ * B's phone rings full-screen under the alert's own title; B acknowledges it and lands on the
+ * event in the inbox.
+ */
 async function raviRingsAndAccepts(ravi: Phone, title: string, text: string): Promise<void> {
   const alarm = ravi.page.getByRole('alertdialog', { name: title });
   await expect(alarm).toBeVisible({ timeout: DELIVERY_TIMEOUT_MS });
   await expect(alarm).toContainText(text);
   await alarm.getByRole('button', { name: 'ACCEPT', exact: true }).click();
   await expect(alarm).toBeHidden();
-}
-
-async function ravisInboxShows(ravi: Phone, text: string): Promise<void> {
-  const nav = ravi.page.getByRole('navigation', { name: 'Main' });
-  await expect(nav.getByLabel('1 unread')).toBeVisible({ timeout: DELIVERY_TIMEOUT_MS });
-  await nav.getByRole('button', { name: /Inbox/ }).click();
-  await expect(ravi.page.getByRole('listitem').filter({ hasText: text })).toBeVisible();
+  await expect(ravi.page.getByRole('dialog')).toContainText(text);
 }
 
 test.describe('the service keeps watch after the phone has gone', () => {
@@ -90,7 +87,6 @@ test.describe('the service keeps watch after the phone has gone', () => {
         'Missed safe arrival',
         'Asha did not arrive at Home in time.',
       );
-      await ravisInboxShows(ravi, 'Asha did not arrive at Home in time.');
     });
   });
 
@@ -130,7 +126,6 @@ test.describe('the service keeps watch after the phone has gone', () => {
           expect.objectContaining({ from: asha.number, message: 'Asha did not check in today' }),
         ]);
       await raviRingsAndAccepts(ravi, 'Urgent check', 'Asha did not check in today');
-      await ravisInboxShows(ravi, 'Asha did not check in today');
     });
   });
 

@@ -11,9 +11,9 @@ import type {
 } from '@velmora/protocol/events';
 import { startAlarm, stopAlarm } from '../native/sos-bridge.ts';
 import type { RealtimeHandlers } from '../net/use-realtime-link.ts';
-import { prependInboxItem, readInbox } from '../store/inbox-store.ts';
+import { markSentAccepted, prependInboxItem, readInbox } from '../store/inbox-store.ts';
 import { stripCountryCode } from '../store/phone.ts';
-import { recordAcceptance } from './sos-acceptances.ts';
+import { acceptancesSince, recordAcceptance } from './sos-acceptances.ts';
 import { holdsAlert, receivedItem, safetyEventItem } from './inbound-items.ts';
 import { safetyAlarm, type AlarmAlert } from './safety-alarms.ts';
 
@@ -94,9 +94,10 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
 
     onSafetyEvent(push: SafetyEventPush) {
       if (isRepush('safety_event', push.alertId)) return;
-      prependInboxItem(safetyEventItem(push, now()));
+      const item = safetyEventItem(push, now());
+      prependInboxItem(item);
       addUnread();
-      const alarm = safetyAlarm(push, now());
+      const alarm = safetyAlarm(push, item);
       // It rings like an SOS, but never takes the screen from an SOS being shown.
       if (alarm && !(view.activeAlert && view.activeAlert.safetyEvent === undefined)) {
         change({ activeAlert: alarm });
@@ -118,7 +119,11 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
       const by = notice?.byName || notice?.by;
       // eslint-disable-next-line no-console -- the sender's one diagnostic line, read by support
       console.log(by ? `SOS accepted by ${by}` : 'SOS accepted by');
-      if (by) recordAcceptance(by);
+      if (!by) return;
+      recordAcceptance(by);
+      // The sent item keeps who accepted after the result panel is gone; a refused write only
+      // loses that mark, never the alert. An earlier alert is never marked for a later one's.
+      markSentAccepted(by, notice?.sosId, acceptancesSince());
     },
 
     onBroadcast(payload: BroadcastPayload) {

@@ -26,14 +26,18 @@ async function load() {
   const bursts = () =>
     device.outputs.reduce((sum, o: FakeAudioOutput) => sum + o.buffers.length, 0);
   const { safetyAlarm } = await import('../../duties/safety-alarms.ts');
+  const { safetyEventItem } = await import('../../duties/inbound-items.ts');
   /** The alarm a ringing safety event from Asha opens. */
-  const safetyView = (event: string) => (
-    <AlarmScreen
-      alert={safetyAlarm({ event, name: 'Asha', from: ASHA_PHONE, message: 'Asha did not…' }, 1)!}
-      acceptSOS={acceptSOS}
-      onClose={onClose}
-    />
-  );
+  const safetyView = (event: string) => {
+    const push = { event, name: 'Asha', from: ASHA_PHONE, message: 'Asha did not…' };
+    return (
+      <AlarmScreen
+        alert={safetyAlarm(push, safetyEventItem(push, 1))!}
+        acceptSOS={acceptSOS}
+        onClose={onClose}
+      />
+    );
+  };
   return { view, safetyView, plugin, acceptSOS, onClose, bursts };
 }
 

@@ -64,6 +64,7 @@ beforeEach(() => {
 
 afterEach(() => {
   stop();
+  vi.unstubAllGlobals();
   setBatteryForTests();
   vi.useRealTimers();
 });
@@ -102,6 +103,24 @@ describe('"Arrived safely?"', () => {
     expect(screen.queryByRole('region', { name: 'Arrived safely?' })).toBeNull();
     tick(HOUR_MS);
     expect(emitEvent).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends one "Arrived safely?" notification where notifications are allowed', () => {
+    const shown: string[] = [];
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted';
+        constructor(title: string) {
+          shown.push(title);
+        }
+      },
+    );
+    start();
+    startFiveMinuteTimer();
+    tick(3 * 60_000);
+    tick(60_000);
+    expect(shown).toEqual(['Arrived safely?']);
   });
 
   it('"+15 min" moves the same timer\'s end, at the service too', () => {

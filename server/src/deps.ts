@@ -19,4 +19,6 @@ export interface ServiceDeps {
   sos: SosDispatcher;
   deadlines: DeadlineScheduler;
   loginCodes: LoginCodeDeps;
+  /** The VAPID public key devices subscribe to Web Push with. */
+  pushPublicKey: string;
 }

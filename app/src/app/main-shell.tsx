@@ -22,6 +22,7 @@ import { TAB_SCREENS } from './tab-screens.tsx';
 import { WebsiteBar } from './website-bar.tsx';
 import { useShellTabs } from './use-shell-tabs.ts';
 import type { TabId } from './tabs.ts';
+import type { AlarmAlert } from '../duties/safety-alarms.ts';
 
 interface MainShellProps {
   /**
@@ -78,12 +79,12 @@ export function MainShell({
   );
   const openContacts = useCallback(() => switchTo('contacts'), [switchTo]);
   const ActiveScreen = TAB_SCREENS[activeTab];
-  const accepted = inbound.activeAlert;
-  // The responder goes on with the alert they took: its detail (map, call back, rides) shows.
-  const closeAccepted = () => {
-    inbound.closeAlarm();
+  // The responder goes on with the alert they took: its detail (map, call back, rides) shows,
+  // beneath the next alert while another still rings.
+  const endAccepted = (accepted: AlarmAlert) => {
+    inbound.endAlert(accepted);
     // A safety event's alarm lands on the event as the inbox keeps it.
-    if (accepted) openInboxItem(accepted.inboxItem ?? accepted);
+    openInboxItem(accepted.inboxItem ?? accepted);
   };
 
   // Alerts that arrive meanwhile are stored and ring natively; their screens wait for the shell.
@@ -116,12 +117,13 @@ export function MainShell({
       {fall.secondsLeft !== null && (
         <FallOverlay secondsLeft={fall.secondsLeft} onCancel={fall.cancel} />
       )}
-      {/* Not keyed: a second alert replaces the shown one without restarting the ring cycle. */}
+      {/* Not keyed: a newer alert, or the next one left, shows without restarting the ring cycle. */}
       {inbound.activeAlert && (
         <AlarmScreen
           alert={inbound.activeAlert}
+          count={inbound.activeAlerts.length}
           acceptSOS={link.acceptSOS}
-          onClose={closeAccepted}
+          onEnd={endAccepted}
         />
       )}
       {inbound.announcement && (

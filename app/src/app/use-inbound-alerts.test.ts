@@ -127,8 +127,8 @@ describe('inbound alerts with a fake shell plug-in', () => {
       from: 'Asha',
       message: 'Fell',
     });
-    // The shell's native alarm is the SOS's own.
-    expect(plugin.startAlarm).not.toHaveBeenCalled();
+    // It rings natively too, like an SOS.
+    expect(plugin.startAlarm).toHaveBeenCalledExactlyOnceWith({ sender: 'Asha', phone: '' });
   });
 
   it.each(['arrival_missed', 'fall_detected', 'urgent_check'])(
@@ -159,25 +159,30 @@ describe('inbound alerts with a fake shell plug-in', () => {
     },
   );
 
-  it('a ringing safety event never takes the screen from an SOS; an SOS takes it from one', () => {
+  it('a ringing safety event waits behind every SOS; an SOS that comes later shows first', () => {
     const { handlers, push, state } = setup();
     push(() => handlers().onIncomingSOS?.(pushedAlert()));
     push(() => handlers().onSafetyEvent?.({ event: 'arrival_missed', from: RAVI_PHONE }));
+    expect(state().activeAlerts.map((alert) => alert.safetyEvent)).toEqual([
+      undefined,
+      'arrival_missed',
+    ]);
     expect(state().activeAlert).toMatchObject({ from: 'Asha' });
-    expect(state().activeAlert?.safetyEvent).toBeUndefined();
 
-    push(() => state().closeAlarm());
-    push(() => handlers().onSafetyEvent?.({ event: 'arrival_missed', from: RAVI_PHONE }));
+    push(() => state().endAlert(state().activeAlert!));
     expect(state().activeAlert).toMatchObject({ safetyEvent: 'arrival_missed' });
-    push(() => handlers().onIncomingSOS?.(pushedAlert()));
-    expect(state().activeAlert).toMatchObject({ from: 'Asha' });
-    expect(state().activeAlert?.safetyEvent).toBeUndefined();
+    push(() => handlers().onIncomingSOS?.(pushedAlert({ from: 'Meena', phone: '+919800000003' })));
+    expect(state().activeAlert).toMatchObject({ from: 'Meena' });
+    expect(state().activeAlerts).toHaveLength(2);
   });
 
-  it("a sender's SOS stop leaves a missed-arrival alarm ringing until acknowledged", () => {
+  it.each([
+    ['its sender’s stop', { phone: ASHA_PHONE }],
+    ['a stop that names nobody', {}],
+  ])('%s leaves a missed-arrival alarm ringing until acknowledged', (_case, notice) => {
     const { handlers, push, state } = setup();
     push(() => handlers().onSafetyEvent?.({ event: 'arrival_missed', from: ASHA_PHONE }));
-    push(() => handlers().onSOSStopped?.({ phone: ASHA_PHONE }));
+    push(() => handlers().onSOSStopped?.(notice));
     expect(state().activeAlert).toMatchObject({ safetyEvent: 'arrival_missed' });
   });
 
@@ -217,7 +222,7 @@ describe('inbound alerts with a fake shell plug-in', () => {
     it('an alert accepted earlier in this launch whose inbox write was refused', () => {
       const { handlers, push, addUnread, state } = setup(fullStore());
       push(() => handlers().onIncomingSOS?.(pushedAlert({ alertId: 'x-1' })));
-      push(() => state().closeAlarm());
+      push(() => state().endAlert(state().activeAlert!));
       push(() => handlers().onIncomingSOS?.(pushedAlert({ alertId: 'x-1' })));
 
       expect(addUnread).toHaveBeenCalledOnce();
@@ -228,7 +233,7 @@ describe('inbound alerts with a fake shell plug-in', () => {
     it('but another alert from the same sender rings', () => {
       const { handlers, push, state } = setup();
       push(() => handlers().onIncomingSOS?.(pushedAlert({ alertId: 'x-1' })));
-      push(() => state().closeAlarm());
+      push(() => state().endAlert(state().activeAlert!));
       push(() => handlers().onIncomingSOS?.(pushedAlert({ alertId: 'x-2' })));
 
       expect(state().activeAlert).toMatchObject({ alertId: 'x-2' });

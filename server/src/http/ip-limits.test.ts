@@ -67,6 +67,10 @@ const ROUTES: [string, (i: number) => Call][] = [
       payload: { phone: ASHA, kind: 'checkin', key: 'daily', at: 0, contacts: [] },
     }),
   ],
+  [
+    'a push unsubscription',
+    () => ({ method: 'POST', url: API_PATHS.pushUnsubscribe, payload: {} }),
+  ],
 ];
 
 describe('limits per address', () => {

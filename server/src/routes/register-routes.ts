@@ -13,6 +13,7 @@ import { devDeadlineRoutes } from './dev-deadlines.ts';
 import { devMailboxRoutes } from './dev-mailbox.ts';
 import { livePageRoutes } from './live-page.ts';
 import { locationShareRoutes } from './location-share.ts';
+import { pushRoutes } from './push.ts';
 import { sessionRoutes } from './session.ts';
 import { sitePageRoutes } from './site-pages.ts';
 import { sosRoutes } from './sos.ts';
@@ -28,6 +29,7 @@ export async function registerRoutes(app: FastifyInstance, deps: ServiceDeps): P
   await app.register(arrivalRoutes, deps);
   await app.register(careDeadlineRoutes, deps);
   await app.register(analyticsRoutes, deps);
+  await app.register(pushRoutes, deps);
   await app.register(adminRoutes, deps);
   await app.register(devMailboxRoutes, { mailbox: deps.mailbox });
   await app.register(devDeadlineRoutes, deps);

@@ -25,11 +25,14 @@ export const DEFAULT_IP_LIMITS: IpLimits = {
   session: 60,
   adminFailures: 10,
 };
+/** Below this much free space beside the database, `/healthz` answers 503. */
+export const DEFAULT_MIN_FREE_DISK_MB = 100;
 /** A shorter code key is too easy to guess to protect the stored codes. */
 export const MIN_CODE_KEY_LENGTH = 32;
 /** An admin token shorter than this is too easy to guess to guard broadcasts and blocks. */
 const MIN_ADMIN_TOKEN_LENGTH = 16;
 const MAX_PORT = 65535;
+const BYTES_PER_MB = 1024 * 1024;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -69,6 +72,8 @@ export interface Config {
   /** Proxy hops in front of the service whose X-Forwarded-For is believed; 0: none. */
   trustProxyHops: number;
   pushAckTimeoutMs: number;
+  /** `/healthz` answers 503 when less than this is free on the database's disk. */
+  minFreeDiskBytes: number;
   logLevel: LogLevel;
 }
 
@@ -268,6 +273,14 @@ export function loadConfig(env: Env): Config {
       1,
       60_000,
     ),
+    minFreeDiskBytes:
+      wholeNumber(
+        env,
+        'VELMORA_MIN_FREE_DISK_MB',
+        DEFAULT_MIN_FREE_DISK_MB,
+        0,
+        1_000_000,
+      ) * BYTES_PER_MB,
     logLevel: logLevel(env),
   };
 }

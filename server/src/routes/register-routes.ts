@@ -9,6 +9,7 @@ import { appFiles } from './app-files.ts';
 import { arrivalRoutes } from './arrival.ts';
 import { authRoutes } from './auth.ts';
 import { devMailboxRoutes } from './dev-mailbox.ts';
+import { healthRoutes } from './health.ts';
 import { livePageRoutes } from './live-page.ts';
 import { locationShareRoutes } from './location-share.ts';
 import { sessionRoutes } from './session.ts';
@@ -18,6 +19,7 @@ import { userStatusRoutes } from './user-status.ts';
 
 export async function registerRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   await app.register(sosRoutes, deps);
+  await app.register(healthRoutes, deps);
   await app.register(locationShareRoutes, deps);
   await app.register(sessionRoutes, deps);
   await app.register(authRoutes, deps);

@@ -76,7 +76,7 @@ export async function buildApp(
     ackTimeoutMs: config.pushAckTimeoutMs,
     log: app.log,
   });
-  const sos = createSosDispatcher({ store, deliverer, clock });
+  const sos = createSosDispatcher({ store, deliverer, clock, log: app.log });
   installRealtimeHandlers({ io, store, deliverer, sos, clock, log: app.log });
 
   const deps: ServiceDeps = {

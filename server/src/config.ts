@@ -274,13 +274,8 @@ export function loadConfig(env: Env): Config {
       60_000,
     ),
     minFreeDiskBytes:
-      wholeNumber(
-        env,
-        'VELMORA_MIN_FREE_DISK_MB',
-        DEFAULT_MIN_FREE_DISK_MB,
-        0,
-        1_000_000,
-      ) * BYTES_PER_MB,
+      wholeNumber(env, 'VELMORA_MIN_FREE_DISK_MB', DEFAULT_MIN_FREE_DISK_MB, 0, 1_000_000) *
+      BYTES_PER_MB,
     logLevel: logLevel(env),
   };
 }

@@ -64,9 +64,17 @@ export async function bindIdentity(
   void socket.join(roomOf(phone));
 
   const now = ctx.clock.now();
-  await ctx.store.recordRegistration(phone, name, email, now);
-  await ctx.store.recordSeen(phone, now);
-  const block = await ctx.store.getBlock(phone);
+  try {
+    await ctx.store.recordRegistration(phone, name, email, now);
+    await ctx.store.recordSeen(phone, now);
+  } catch (error) {
+    // The socket has joined its room: pushes reach it and its queue is flushed all the same.
+    ctx.log.error({ err: error }, 'recording a registration failed; the socket is bound');
+  }
+  const block = await ctx.store.getBlock(phone).catch((error: unknown) => {
+    ctx.log.error({ err: error }, 'reading the suspension list failed');
+    return null;
+  });
   if (block) socket.emit('user_blocked', block.message ? { message: block.message } : {});
   return true;
 }

@@ -37,6 +37,13 @@ describe('postSos against a local stand-in for the service', () => {
     });
   });
 
+  it('keeps the results of a 503, which name who was rung though nothing was stored', async () => {
+    const results = { '+919812345678': 'delivered', '+919887654321': 'failed' };
+    service = await testService.start(json(503, { ok: false, error: 'not stored', results }));
+
+    await expect(postSos(SOS)).resolves.toEqual({ results, reached: true });
+  });
+
   it.each<[string, Responder | null, boolean]>([
     ['status 500', json(500, { ok: false, results: { '+919812345678': 'delivered' } }), false],
     ['a network failure', null, false],

@@ -15,6 +15,8 @@ export interface SosOutcome {
   reached: boolean;
 }
 
+const STORAGE_FAILED = 503;
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -26,6 +28,10 @@ export async function postSos(payload: SosPayload): Promise<SosOutcome> {
       ...payload,
       voiceNote: payload.voiceNote ?? null,
     });
+    // 503: the service could not store the alert; its results still say who was rung.
+    if (answer.status === STORAGE_FAILED && isRecord(answer.body.results)) {
+      return { results: answer.body.results as SosResults, reached: true };
+    }
     if (!answer.ok) return { results: {}, reached: false };
     if (!isRecord(answer.body.results)) return { results: {}, reached: true };
     return { results: answer.body.results as SosResults, reached: true };

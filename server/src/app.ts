@@ -21,6 +21,7 @@ import { installSessionResolution } from './http/session-hook.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createSocketServer, installRealtimeHandlers } from './realtime/socket-server.ts';
 import type { VelmoraServer } from './sockets/types.ts';
+import { cleanTextFields } from './lib/clean-text.ts';
 import { AJV_OPTIONS, describeSchemaErrors } from './lib/validate.ts';
 import { registerRoutes } from './routes/register-routes.ts';
 import { openStore } from './store/open-store.ts';
@@ -100,6 +101,7 @@ export async function buildApp(
   };
 
   installErrorHandling(app);
+  app.addHook('preValidation', async (request) => cleanTextFields(request.body));
   installSessionResolution(app, { store, clock });
   await installCors(app, config.appOrigins);
   await installIpLimits(app, config.ipLimits);

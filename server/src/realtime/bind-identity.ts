@@ -1,6 +1,7 @@
 import { RegisterPayload } from '@velmora/protocol/events';
 import { normalizePhone } from '@velmora/protocol/phone';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
+import { cleanLine } from '../lib/clean-text.ts';
 import { compileValidator, type Validation } from '../lib/validate.ts';
 import { provenPhone } from './caller.ts';
 import type { RealtimeContext } from './context.ts';
@@ -37,7 +38,7 @@ export function readIdentity(payload: unknown): Validation<Identity> {
     ok: true,
     value: {
       phone,
-      name: checked.value.name?.trim() || null,
+      name: cleanLine(checked.value.name ?? '').trim() || null,
       email: storableEmail(checked.value.email),
     },
   };

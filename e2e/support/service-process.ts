@@ -23,6 +23,8 @@ export interface ServiceOptions {
   /** Holds the database and the service's log. */
   workDir: string;
   adminToken: string;
+  /** The address lookup the app was built against; the app's CSP lets the page call it. */
+  geocoderUrl: string;
 }
 
 export interface ServiceProcess {
@@ -93,6 +95,7 @@ export async function startService(options: ServiceOptions): Promise<ServiceProc
       VELMORA_PUBLIC_URL: url,
       VELMORA_APP_DIST: TEST_APP_DIST,
       VELMORA_ADMIN_TOKEN: options.adminToken,
+      VELMORA_GEOCODER_URL: options.geocoderUrl,
       VELMORA_OTP_RESEND_SECONDS: String(TEST_OTP_RESEND_SECONDS),
       VELMORA_IP_SEND_OTP_PER_MINUTE: String(TEST_IP_LIMIT),
       VELMORA_IP_VERIFY_OTP_PER_MINUTE: String(TEST_IP_LIMIT),

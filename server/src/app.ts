@@ -17,6 +17,7 @@ import { installErrorHandling } from './http/error-handler.ts';
 import { installIpLimits } from './http/ip-limits.ts';
 import { handlerCapture, listenOnHost } from './http/listen.ts';
 import { loggerOptions, type LogStream } from './http/logger.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { installSessionResolution } from './http/session-hook.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createSocketServer, installRealtimeHandlers } from './realtime/socket-server.ts';
@@ -103,6 +104,7 @@ export async function buildApp(
   installErrorHandling(app);
   app.addHook('preValidation', async (request) => cleanTextFields(request.body));
   installSessionResolution(app, { store, clock });
+  await installSecurityHeaders(app, config);
   await installCors(app, config.appOrigins);
   await installIpLimits(app, config.ipLimits);
   await registerRoutes(app, deps);

@@ -25,6 +25,8 @@ export const DEFAULT_IP_LIMITS: IpLimits = {
   session: 60,
   adminFailures: 10,
 };
+/** The address lookup the app is built with unless its build names another. */
+export const DEFAULT_GEOCODER_URL = 'https://nominatim.openstreetmap.org';
 /** Below this much free space beside the database, `/healthz` answers 503. */
 export const DEFAULT_MIN_FREE_DISK_MB = 100;
 /** A shorter code key is too easy to guess to protect the stored codes. */
@@ -72,6 +74,8 @@ export interface Config {
   /** Proxy hops in front of the service whose X-Forwarded-For is believed; 0: none. */
   trustProxyHops: number;
   pushAckTimeoutMs: number;
+  /** The address lookup the app's build calls (its Nominatim); the app's CSP lets it through. */
+  geocoderUrl: string;
   /** `/healthz` answers 503 when less than this is free on the database's disk. */
   minFreeDiskBytes: number;
   logLevel: LogLevel;
@@ -273,6 +277,7 @@ export function loadConfig(env: Env): Config {
       1,
       60_000,
     ),
+    geocoderUrl: httpUrl(env, 'VELMORA_GEOCODER_URL') ?? DEFAULT_GEOCODER_URL,
     minFreeDiskBytes:
       wholeNumber(env, 'VELMORA_MIN_FREE_DISK_MB', DEFAULT_MIN_FREE_DISK_MB, 0, 1_000_000) *
       BYTES_PER_MB,

@@ -88,11 +88,12 @@ timer = setInterval(refresh, ${LIVE_PAGE_REFRESH_MS});
 export function livePageSecurityPolicy(nonce: string): string {
   return [
     "default-src 'none'",
-    `script-src 'nonce-${nonce}'`,
+    `script-src 'self' 'nonce-${nonce}'`,
     "style-src 'unsafe-inline'",
     "connect-src 'self'",
     `frame-src ${LIVE_PAGE_FRAME_ORIGIN}`,
     "base-uri 'none'",
     "form-action 'none'",
+    "frame-ancestors 'none'",
   ].join('; ');
 }

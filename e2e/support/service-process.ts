@@ -102,6 +102,9 @@ export async function startService(options: ServiceOptions): Promise<ServiceProc
       VELMORA_IP_LOOKUP_PER_MINUTE: String(TEST_IP_LIMIT),
       VELMORA_IP_USER_STATUS_PER_MINUTE: String(TEST_IP_LIMIT),
       VELMORA_IP_SESSION_PER_MINUTE: String(TEST_IP_LIMIT),
+      // Every phone of the suite sends from one address, many without a confirmed number.
+      VELMORA_IP_SOS_PER_MINUTE: String(TEST_IP_LIMIT),
+      VELMORA_IP_SOS_PER_DAY: String(TEST_IP_LIMIT),
       VELMORA_LOG_LEVEL: process.env.E2E_SERVICE_LOG_LEVEL ?? 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

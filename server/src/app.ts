@@ -8,6 +8,7 @@ import { createDeliverer } from './alerts/deliverer.ts';
 import { loadCodeKey } from './auth/code-key.ts';
 import { codeSecrets } from './auth/login-code.ts';
 import { createSosDispatcher } from './alerts/sos-dispatcher.ts';
+import { createSosLimiter } from './alerts/sos-limits.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { ServiceDeps } from './deps.ts';
@@ -79,7 +80,17 @@ export async function buildApp(
     log: app.log,
   });
   const sos = createSosDispatcher({ store, deliverer, clock, log: app.log });
-  installRealtimeHandlers({ io, store, deliverer, sos, clock, log: app.log });
+  const sosLimiter = createSosLimiter(config.sosLimits, clock);
+  installRealtimeHandlers({
+    io,
+    store,
+    deliverer,
+    sos,
+    sosLimiter,
+    trustProxyHops: config.trustProxyHops,
+    clock,
+    log: app.log,
+  });
 
   const deps: ServiceDeps = {
     config,
@@ -89,6 +100,7 @@ export async function buildApp(
     mailbox: chosen.mailbox,
     deliverer,
     sos,
+    sosLimiter,
     loginCodes: {
       store,
       mailer,

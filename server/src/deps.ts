@@ -2,6 +2,7 @@ import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Deliverer } from './alerts/deliverer.ts';
 import type { SosDispatcher } from './alerts/sos-dispatcher.ts';
+import type { SosLimiter } from './alerts/sos-limits.ts';
 import type { LoginCodeDeps } from './auth/login-codes.ts';
 import type { DevMailbox } from './mail/dev-mailbox.ts';
 import type { VelmoraServer } from './sockets/types.ts';
@@ -16,5 +17,6 @@ export interface ServiceDeps {
   mailbox: DevMailbox | null;
   deliverer: Deliverer;
   sos: SosDispatcher;
+  sosLimiter: SosLimiter;
   loginCodes: LoginCodeDeps;
 }

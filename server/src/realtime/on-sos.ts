@@ -6,6 +6,7 @@ import { TOO_LARGE_ERROR } from '../http/refusal.ts';
 import { compileValidator } from '../lib/validate.ts';
 import { NOT_REGISTERED, SUSPENDED, type EventHandler } from './bind-event.ts';
 import { keptForFallAlert, provenPhone } from './caller.ts';
+import { clientAddress } from './client-address.ts';
 import type { RealtimeContext } from './context.ts';
 
 /**
@@ -45,6 +46,18 @@ export function onSos(ctx: RealtimeContext): EventHandler {
     }
     const checked = validate(payload);
     if (!checked.ok) return { ok: false, error: checked.error };
+    const admission = ctx.sosLimiter.admit(
+      {
+        verifiedPhone: socket.data.session?.verifiedPhone ?? null,
+        address: clientAddress(socket, ctx.trustProxyHops),
+      },
+      checked.value,
+      'realtime',
+    );
+    if (!admission.ok) {
+      ctx.log.warn({ status: admission.status }, 'realtime sos over its limit refused');
+      return { ok: false, error: admission.error };
+    }
     const { absorbed, stored } = await ctx.sos.handleCopy({
       origin: 'realtime',
       senderPhone: phone,

@@ -24,6 +24,15 @@ export const sosRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, dep
       if (senderPhone && (await isBlocked(deps, senderPhone, request.log))) {
         return refuse(reply, 403, SUSPENDED_ERROR, { results: {} });
       }
+      const admission = deps.sosLimiter.admit(
+        { verifiedPhone: request.session?.verifiedPhone ?? null, address: request.ip },
+        payload,
+        'http',
+      );
+      if (!admission.ok) {
+        request.log.warn({ status: admission.status }, 'http sos over its limit refused');
+        return refuse(reply, admission.status, admission.error);
+      }
       const { results, absorbed, stored } = await deps.sos.handleCopy({
         origin: 'http',
         senderPhone,

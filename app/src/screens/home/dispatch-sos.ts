@@ -172,11 +172,12 @@ export async function dispatchSos(
       // The HTTP copy still carries the alert; the result tells what reached the service.
     }
   }
-  const { results, reached } = await answer;
+  const { results, reached, refused } = await answer;
 
   if (!isTest) handOff(profile, targets, message);
 
-  const split = splitTargets(targets, { results, reached, realtimeSent });
+  // A refused alert is refused on both roads: the realtime copy holds nothing either.
+  const split = splitTargets(targets, { results, reached, realtimeSent: realtimeSent && !refused });
   const item = inboxItemFor(httpCopy, results, httpCopy.photo !== null);
   const saved = storeSent(item);
 

@@ -2,9 +2,11 @@
 // overrides in them could hide or reorder what a contact reads (U+202E turns "gpj.exe" around),
 // so they are removed where the text enters the service, before any check or storage.
 
+/* eslint-disable no-control-regex -- finding control characters is what these are for */
 /** C0 and C1 controls and DEL; a message keeps its line breaks and tabs. */
 const CONTROLS_OF_LINE = /[\u0000-\u001f\u007f-\u009f]/gu;
 const CONTROLS_OF_MESSAGE = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/gu;
+/* eslint-enable no-control-regex */
 /** Bidi embeddings, overrides and isolates (LRE … RLO, LRI … PDI) and the Arabic letter mark. */
 const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069\u061c]/gu;
 

@@ -83,11 +83,24 @@ export const SosAnswer = Type.Object({
 export type SosAnswer = Static<typeof SosAnswer>;
 
 /** The app always names the profile's name and 60 minutes; the service defaults both. */
+/** Whole percent of the sharer's battery, where the phone tells it. */
+const BatteryPercent = Type.Integer({ minimum: 0, maximum: 100 });
+
+/** A position a share starts or goes on with. */
+export const SharePosition = Type.Object({
+  lat: Latitude,
+  lng: Longitude,
+  address: Type.Optional(AddressText),
+});
+export type SharePosition = Static<typeof SharePosition>;
+
 export const ShareStartRequest = Type.Object({
   phone: PhoneText,
   /** Left out or empty when the profile has none. */
   name: Type.Optional(NameText),
   durationMinutes: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_MINUTES })),
+  /** Where the sharer is now (an SOS knows it), so the page shows a place before any update. */
+  location: Type.Optional(SharePosition),
 });
 export type ShareStartRequest = Static<typeof ShareStartRequest>;
 export const ShareStartAnswer = Type.Object({
@@ -103,9 +116,8 @@ export type ShareStartAnswer = Static<typeof ShareStartAnswer>;
 export const ShareUpdateRequest = Type.Object({
   phone: PhoneText,
   token: TokenText,
-  lat: Latitude,
-  lng: Longitude,
-  address: Type.Optional(AddressText),
+  ...SharePosition.properties,
+  battery: Type.Optional(BatteryPercent),
 });
 export type ShareUpdateRequest = Static<typeof ShareUpdateRequest>;
 
@@ -123,6 +135,8 @@ export const ShareViewAnswer = Type.Object({
   position: Type.Optional(PlacedPositionOrNull),
   /** ISO-8601 time of the last position, or null before the first one. */
   updatedAt: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  /** The sharer's battery in whole percent as last reported; null while none is known. */
+  battery: Type.Optional(Type.Union([BatteryPercent, Type.Null()])),
 });
 export type ShareViewAnswer = Static<typeof ShareViewAnswer>;
 

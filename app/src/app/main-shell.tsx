@@ -45,7 +45,8 @@ export function MainShell({
   onLogout = noop,
 }: MainShellProps) {
   const profile = useProfile();
-  const { activeTab, switchTo, unread, addUnread, clearUnread } = useShellTabs();
+  const { activeTab, switchTo, unread, addUnread, clearUnread, landing, openInboxItem } =
+    useShellTabs();
   const inbound = useInboundAlerts({ addUnread });
   const sound = useSoundUnlock();
 
@@ -73,6 +74,12 @@ export function MainShell({
   );
   const openContacts = useCallback(() => switchTo('contacts'), [switchTo]);
   const ActiveScreen = TAB_SCREENS[activeTab];
+  const accepted = inbound.activeAlert;
+  // The responder goes on with the alert they took: its detail (map, call back, rides) shows.
+  const closeAccepted = () => {
+    inbound.closeAlarm();
+    if (accepted) openInboxItem(accepted);
+  };
 
   // Alerts that arrive meanwhile are stored and ring natively; their screens wait for the shell.
   if (flowPage) return <>{flowPage}</>;
@@ -87,13 +94,15 @@ export function MainShell({
         {platform().plainBrowser && <WebsiteBar onBack={onBackToWebsite} />}
         <main className="flex min-h-0 flex-1 flex-col overflow-y-auto">
           {sound.state === 'blocked' && <SoundBlockedBanner onRetry={sound.retry} />}
-          {/* Keyed by tab: only the active tab's screen exists, and switching discards its state. */}
+          {/* Keyed by tab: only the active tab's screen exists, and switching discards its state;
+              each landing on an item draws its tab anew, opened at that item. */}
           <ActiveScreen
-            key={activeTab}
+            key={landing ? `${activeTab}:${landing.visit}` : activeTab}
             link={link}
             onRead={clearUnread}
             openContacts={openContacts}
             onLogout={onLogout}
+            openItem={landing?.item}
           />
         </main>
         <TabBar active={activeTab} unread={unread} onSelect={selectTab} />
@@ -106,7 +115,7 @@ export function MainShell({
         <AlarmScreen
           alert={inbound.activeAlert}
           acceptSOS={link.acceptSOS}
-          onClose={inbound.closeAlarm}
+          onClose={closeAccepted}
         />
       )}
       {inbound.announcement && (

@@ -11,10 +11,10 @@ import type {
 } from '@velmora/protocol/events';
 import { startAlarm, stopAlarm } from '../native/sos-bridge.ts';
 import type { RealtimeHandlers } from '../net/use-realtime-link.ts';
-import { prependInboxItem, readInbox } from '../store/inbox-store.ts';
+import { markSentAccepted, prependInboxItem, readInbox } from '../store/inbox-store.ts';
 import { stripCountryCode } from '../store/phone.ts';
 import type { ReceivedInboxItem } from '../store/records.ts';
-import { recordAcceptance } from './sos-acceptances.ts';
+import { acceptancesSince, recordAcceptance } from './sos-acceptances.ts';
 import { holdsAlert, receivedItem, safetyEventItem } from './inbound-items.ts';
 
 export interface Suspension {
@@ -111,7 +111,11 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
       const by = notice?.byName || notice?.by;
       // eslint-disable-next-line no-console -- the sender's one diagnostic line, read by support
       console.log(by ? `SOS accepted by ${by}` : 'SOS accepted by');
-      if (by) recordAcceptance(by);
+      if (!by) return;
+      recordAcceptance(by);
+      // The sent item keeps who accepted after the result panel is gone; a refused write only
+      // loses that mark, never the alert. An earlier alert is never marked for a later one's.
+      markSentAccepted(by, notice?.sosId, acceptancesSince());
     },
 
     onBroadcast(payload: BroadcastPayload) {

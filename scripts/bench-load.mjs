@@ -5,6 +5,9 @@
 // requests per second, each with the service-to-relay ratio. Everything runs on loopback, and
 // every loop is bounded in count and time.
 //   --n=10000 --workers=<cpus/2, at most 8> --step-seconds=5 --http-seconds=60 --http-concurrency=32
+//   --filled=<accounts>: the service's database holds that many accounts (contacts, a queued
+//     alert each) before the run; --soak=<minutes>: afterwards, each server carries half its
+//     sustained rate that long, printing memory and p99 each minute.
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
@@ -24,6 +27,9 @@ const WORKERS = args.workers ?? Math.min(8, Math.max(2, Math.floor(availablePara
 const STEP_SECONDS = args['step-seconds'] ?? 5;
 const HTTP_SECONDS = args['http-seconds'] ?? 60;
 const HTTP_CONCURRENCY = args['http-concurrency'] ?? 32;
+const FILLED = args.filled ?? 0;
+const SOAK_MINUTES = args.soak ?? 0;
+const SOAK_FLOOR_RATE = 10;
 const FANOUT = [
   { targets: 5, rounds: 200 },
   { targets: 200, rounds: 30 },
@@ -60,7 +66,9 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-function pick(count, exclude) {
+/** `count` distinct phones other than `exclude`; never more than there are. */
+function pick(wanted, exclude) {
+  const count = Math.min(wanted, N - 1);
   const chosen = new Set();
   while (chosen.size < count) {
     const i = Math.floor(Math.random() * N);
@@ -121,26 +129,47 @@ async function fanOut(kind, sender, targets, rounds) {
   return latencies.sort((a, b) => a - b);
 }
 
+/** Sends `rate` SOS per second (5 targets each) for `seconds`; answers their latencies, sorted. */
+async function sendAtRate(kind, sender, rate, seconds) {
+  const pendingAlerts = [];
+  const perTick = (rate * TICK_MS) / 1000;
+  let owed = 0;
+  const end = now() + seconds * 1000;
+  while (now() < end) {
+    owed += perTick;
+    for (; owed >= 1; owed -= 1) {
+      const payload = sosPayload(kind, pick(5, N));
+      pendingAlerts.push(expectAlert(payload.message, payload.targets));
+      sender.emit('sos', payload);
+    }
+    await new Promise((resolve) => setTimeout(resolve, TICK_MS));
+  }
+  return (await Promise.all(pendingAlerts)).sort((a, b) => a - b);
+}
+
+async function soak(kind, sender, server, sustainedRate) {
+  const rate = Math.max(SOAK_FLOOR_RATE, Math.floor(sustainedRate / 2));
+  const start = await stats(server);
+  const minutes = [{ minute: 0, heapUsed: start.heapUsed, rss: start.rss, p99: Number.NaN }];
+  for (let minute = 1; minute <= SOAK_MINUTES; minute += 1) {
+    const latencies = await sendAtRate(kind, sender, rate, 60);
+    const { heapUsed, rss } = await stats(server);
+    const p99 = percentile(latencies, 99);
+    minutes.push({ minute, heapUsed, rss, p99 });
+    console.log(
+      `  ${kind} soak at ${rate} SOS/s, minute ${minute}: heap ${(heapUsed / 2 ** 20).toFixed(1)} MB, RSS ${(rss / 2 ** 20).toFixed(1)} MB, p99 ${p99.toFixed(1)} ms`,
+    );
+  }
+  return minutes;
+}
+
 async function sustained(kind, sender, server) {
   let best = 0;
   let capped = true;
   let alerts = 0;
   const cpuBefore = (await stats(server)).cpuMicros;
   for (const rate of RATES) {
-    const pendingAlerts = [];
-    const perTick = (rate * TICK_MS) / 1000;
-    let owed = 0;
-    const end = now() + STEP_SECONDS * 1000;
-    while (now() < end) {
-      owed += perTick;
-      for (; owed >= 1; owed -= 1) {
-        const payload = sosPayload(kind, pick(5, N));
-        pendingAlerts.push(expectAlert(payload.message, payload.targets));
-        sender.emit('sos', payload);
-      }
-      await new Promise((resolve) => setTimeout(resolve, TICK_MS));
-    }
-    const latencies = (await Promise.all(pendingAlerts)).sort((a, b) => a - b);
+    const latencies = await sendAtRate(kind, sender, rate, STEP_SECONDS);
     alerts += latencies.length;
     const p99 = percentile(latencies, 99);
     console.log(`  ${kind}: ${rate} SOS/s for ${STEP_SECONDS} s → p99 ${p99.toFixed(1)} ms`);
@@ -208,7 +237,7 @@ async function stats(server) {
 
 async function run(kind) {
   console.log(`${kind}: starting, ${N} phones over ${WORKERS} workers`);
-  const server = child(join(DIR, 'server.mjs'), kind, '--import tsx --expose-gc');
+  const server = child(join(DIR, 'server.mjs'), `${kind} ${FILLED}`, '--import tsx --expose-gc');
   const { port } = await next(server, 'ready');
   const url = `http://127.0.0.1:${port}`;
   const before = await stats(server);
@@ -254,6 +283,7 @@ async function run(kind) {
   }
   const rate = await sustained(kind, sender, server);
   const http = await httpRate(kind, port, tokens[N]);
+  const soaked = SOAK_MINUTES > 0 ? await soak(kind, sender, server, rate.best) : [];
 
   sender.disconnect();
   for (const worker of workers) worker.send({ type: 'stop' });
@@ -268,6 +298,7 @@ async function run(kind) {
     fanout,
     ...rate,
     http,
+    soaked,
   };
 }
 
@@ -291,7 +322,8 @@ rows.push(
   [`HTTP /api/sos over ${HTTP_SECONDS} s`, (r) => r.http.perSecond, (v) => `${v.toFixed(0)} req/s`],
 );
 
-console.log(`\nbench:load, N = ${N} phones, ${WORKERS} client workers\n`);
+const fill = FILLED > 0 ? `, the service's database filled with ${FILLED} accounts` : '';
+console.log(`\nbench:load, N = ${N} phones, ${WORKERS} client workers${fill}\n`);
 console.log(
   `${'figure'.padEnd(34)}${'Velmora'.padStart(14)}${'bare relay'.padStart(14)}${'ratio'.padStart(9)}`,
 );
@@ -304,6 +336,19 @@ for (const [name, read, format] of rows) {
   console.log(
     `${name.padEnd(34)}${shown[0].padStart(14)}${shown[1].padStart(14)}${ratio.padStart(9)}`,
   );
+}
+if (SOAK_MINUTES > 0) {
+  const growth = (r, field) =>
+    r.soaked.length > 1 ? r.soaked.at(-1)[field] - r.soaked[0][field] : Number.NaN;
+  const mb = (bytes) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+  for (const [name, field] of [
+    ['soak heap growth', 'heapUsed'],
+    ['soak RSS growth', 'rss'],
+  ]) {
+    const a = growth(results.service, field);
+    const b = growth(results.relay, field);
+    console.log(`${name.padEnd(34)}${mb(a).padStart(14)}${mb(b).padStart(14)}${'–'.padStart(9)}`);
+  }
 }
 const failures = results.service.http.failed + results.relay.http.failed;
 if (failures > 0) console.log(`\nHTTP answers other than 200: ${failures}`);

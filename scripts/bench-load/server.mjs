@@ -9,6 +9,9 @@ import { join } from 'node:path';
 import { Server } from 'socket.io';
 
 const kind = process.argv[2];
+/** `--filled`: accounts (each with contacts and a queued alert) stored before the run. */
+const filled = Number(process.argv[3] ?? 0);
+const FILL_CONTACTS = 5;
 const HIGH = '1000000';
 
 function stats() {
@@ -16,6 +19,30 @@ function stats() {
   const memory = process.memoryUsage();
   const cpu = process.cpuUsage();
   return { heapUsed: memory.heapUsed, rss: memory.rss, cpuMicros: cpu.user + cpu.system };
+}
+
+/** Numbers outside the phones' range (+918…): a database that already holds a city's users. */
+async function fill(store, accounts) {
+  const at = Date.now();
+  for (let i = 0; i < accounts; i += 1) {
+    const phone = `+918${String(i).padStart(9, '0')}`;
+    await store.recordRegistration(phone, `Filled ${i}`, `filled${i}@example.com`, at);
+    const contacts = Array.from({ length: FILL_CONTACTS }, (_, c) => ({
+      id: at + c,
+      name: `Contact ${c}`,
+      phone: `+918${String((i + c + 1) % accounts).padStart(9, '0')}`,
+    }));
+    await store.saveContacts(phone, contacts, at);
+    await store.enqueue({
+      alertId: `filled-${i}`,
+      target: phone,
+      sender: contacts[0].phone,
+      senderSession: null,
+      createdAt: at,
+      kind: 'incoming_sos',
+      payload: { from: 'Filled', message: 'queued while away', alertId: `filled-${i}` },
+    });
+  }
 }
 
 async function startService() {
@@ -35,6 +62,7 @@ async function startService() {
     VELMORA_VERIFIED_SOS_PER_MINUTE: HIGH,
   });
   const service = await buildApp(config);
+  await fill(service.store, filled);
   const { port } = await service.listen();
   return {
     port,

@@ -87,10 +87,15 @@ describe('security headers', () => {
     expect(download['script-src']).toEqual([`'sha256-${hash}'`]);
   });
 
-  it("the live page may load the service's own script", async () => {
+  it('the live page runs only its own script file, by the nonce on its tag', async () => {
     const test = await build();
-    const { headers } = await test.service.app.inject('/live/AAAAAAAAAAAAAAAAAAAAAA');
-    expect(directives(headers['content-security-policy'])['script-src']).toContain("'self'");
+    const page = await test.service.app.inject('/live/AAAAAAAAAAAAAAAAAAAAAA');
+    const tag = /<script nonce="([^"]+)" src="[^"]+"><\/script>/.exec(page.body);
+
+    expect(tag).not.toBeNull();
+    expect(directives(page.headers['content-security-policy'])['script-src']).toEqual([
+      `'nonce-${tag?.[1]}'`,
+    ]);
   });
 
   it('HSTS is sent when the public address is https', async () => {

@@ -24,7 +24,7 @@ export function livePage(viewId: string, nonce: string): string {
 export function livePageSecurityPolicy(nonce: string): string {
   return [
     "default-src 'none'",
-    `script-src 'self' 'nonce-${nonce}'`,
+    `script-src 'nonce-${nonce}'`,
     "style-src 'unsafe-inline'",
     "connect-src 'self'",
     `frame-src ${LIVE_PAGE_FRAME_ORIGIN}`,

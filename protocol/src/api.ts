@@ -52,6 +52,12 @@ export const API_PATHS = {
   adminBroadcast: '/api/admin/broadcast',
   adminBlock: '/api/admin/block',
   adminUnblock: '/api/admin/unblock',
+  /** GET: the service's VAPID public key, which a device subscribes to Web Push with. */
+  pushKey: '/api/push/key',
+  /** POST from the number's verified session: one device's push subscription. */
+  pushSubscribe: '/api/push/subscribe',
+  /** POST from the number's verified session: forgets one device's subscription, or all of the session's. */
+  pushUnsubscribe: '/api/push/unsubscribe',
 } as const;
 
 const Ok = Type.Boolean();
@@ -294,3 +300,26 @@ export const DevMailboxAnswer = Type.Object({
   ),
 });
 export type DevMailboxAnswer = Static<typeof DevMailboxAnswer>;
+
+/** The service's VAPID public key, URL-safe base64 of the uncompressed P-256 point. */
+export const PushKeyAnswer = Type.Object({ ok: Type.Literal(true), publicKey: Type.String() });
+export type PushKeyAnswer = Static<typeof PushKeyAnswer>;
+
+/** What the browser's `PushSubscription.toJSON()` gives. */
+export const PushSubscriptionJson = Type.Object({
+  endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
+  expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  keys: Type.Object({
+    p256dh: Type.String({ minLength: 1, maxLength: 128 }),
+    auth: Type.String({ minLength: 1, maxLength: 64 }),
+  }),
+});
+export type PushSubscriptionJson = Static<typeof PushSubscriptionJson>;
+
+export const PushSubscribeRequest = Type.Object({ subscription: PushSubscriptionJson });
+export type PushSubscribeRequest = Static<typeof PushSubscribeRequest>;
+/** Without `endpoint`, every subscription the calling session made is forgotten. */
+export const PushUnsubscribeRequest = Type.Object({
+  endpoint: Type.Optional(Type.String({ minLength: 1, maxLength: 2048 })),
+});
+export type PushUnsubscribeRequest = Static<typeof PushUnsubscribeRequest>;

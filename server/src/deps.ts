@@ -19,4 +19,6 @@ export interface ServiceDeps {
   sos: SosDispatcher;
   sosLimiter: SosLimiter;
   loginCodes: LoginCodeDeps;
+  /** The VAPID public key devices subscribe to Web Push with. */
+  pushPublicKey: string;
 }

@@ -9,6 +9,7 @@ import type { KeyValueStore } from '../store/key-value-store.ts';
 import { StoreKey } from '../store/keys.ts';
 import { createMemoryStore } from '../store/memory-store.ts';
 import { installStores } from '../store/stores.ts';
+import { NEXT_ALERT_TAP_GUARD_MS } from '../screens/alerts/alarm-screen.tsx';
 import {
   ASHA_PHONE,
   RAVI_PHONE,
@@ -94,6 +95,7 @@ beforeEach(() => {
   acceptSOS.mockClear();
 });
 afterEach(() => {
+  vi.useRealTimers();
   setSosPluginForTests(sosPluginWebFallback);
   setPlatformForTests(null);
 });
@@ -108,7 +110,7 @@ describe('after ACCEPT SOS the responder lands on the accepted alert (stand-in l
     await accept();
 
     expect(alarm()).toBeNull();
-    expect(acceptSOS).toHaveBeenCalledWith(ASHA_PHONE);
+    expect(acceptSOS).toHaveBeenCalledWith(ASHA_PHONE, undefined);
     expect(tab('Inbox')).toHaveAttribute('aria-current', 'page');
     const detail = await screen.findByRole('dialog', { name: 'Received SOS' });
     expect(within(detail).getByText('Asha')).toBeVisible();
@@ -160,15 +162,20 @@ describe('after ACCEPT SOS the responder lands on the accepted alert (stand-in l
     expect(within(detail).getByRole('link', { name: 'Call Asha' })).toBeVisible();
   });
 
-  it('shows the alert that was on screen when a second one replaced the first', async () => {
+  it('shows the alert that was on screen, the newer of two, while the other still rings', async () => {
     installInbox();
     render(<MainShell />);
     push((h) => h.onIncomingSOS?.(pushedAlert()));
     push((h) => h.onIncomingSOS?.(pushedAlert({ from: 'Meena', phone: '+919800000003' })));
+    // Past the moment in which a tap still counts as meant for the alert before.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + NEXT_ALERT_TAP_GUARD_MS);
     await accept();
+    vi.useRealTimers();
 
     const detail = await screen.findByRole('dialog', { name: 'Received SOS' });
     expect(within(detail).getByRole('link', { name: 'Call Meena' })).toBeVisible();
-    expect(acceptSOS).toHaveBeenCalledWith('+919800000003');
+    expect(acceptSOS).toHaveBeenCalledWith('+919800000003', undefined);
+    expect(alarm()).toHaveTextContent('Asha');
   });
 });

@@ -20,6 +20,7 @@ import { TAB_SCREENS } from './tab-screens.tsx';
 import { WebsiteBar } from './website-bar.tsx';
 import { useShellTabs } from './use-shell-tabs.ts';
 import type { TabId } from './tabs.ts';
+import type { ReceivedInboxItem } from '../store/records.ts';
 
 interface MainShellProps {
   /**
@@ -74,11 +75,11 @@ export function MainShell({
   );
   const openContacts = useCallback(() => switchTo('contacts'), [switchTo]);
   const ActiveScreen = TAB_SCREENS[activeTab];
-  const accepted = inbound.activeAlert;
-  // The responder goes on with the alert they took: its detail (map, call back, rides) shows.
-  const closeAccepted = () => {
-    inbound.closeAlarm();
-    if (accepted) openInboxItem(accepted);
+  // The responder goes on with the alert they took: its detail (map, call back, rides) shows,
+  // beneath the next alert while another still rings.
+  const endAccepted = (accepted: ReceivedInboxItem) => {
+    inbound.endAlert(accepted);
+    openInboxItem(accepted);
   };
 
   // Alerts that arrive meanwhile are stored and ring natively; their screens wait for the shell.
@@ -110,12 +111,13 @@ export function MainShell({
       {fall.secondsLeft !== null && (
         <FallOverlay secondsLeft={fall.secondsLeft} onCancel={fall.cancel} />
       )}
-      {/* Not keyed: a second alert replaces the shown one without restarting the ring cycle. */}
+      {/* Not keyed: a newer alert, or the next one left, shows without restarting the ring cycle. */}
       {inbound.activeAlert && (
         <AlarmScreen
           alert={inbound.activeAlert}
+          count={inbound.activeAlerts.length}
           acceptSOS={link.acceptSOS}
-          onClose={closeAccepted}
+          onEnd={endAccepted}
         />
       )}
       {inbound.announcement && (

@@ -162,7 +162,7 @@ describe('inbound alerts with a fake shell plug-in', () => {
     it('an alert accepted earlier in this launch whose inbox write was refused', () => {
       const { handlers, push, addUnread, state } = setup(fullStore());
       push(() => handlers().onIncomingSOS?.(pushedAlert({ alertId: 'x-1' })));
-      push(() => state().closeAlarm());
+      push(() => state().endAlert(state().activeAlert!));
       push(() => handlers().onIncomingSOS?.(pushedAlert({ alertId: 'x-1' })));
 
       expect(addUnread).toHaveBeenCalledOnce();
@@ -173,7 +173,7 @@ describe('inbound alerts with a fake shell plug-in', () => {
     it('but another alert from the same sender rings', () => {
       const { handlers, push, state } = setup();
       push(() => handlers().onIncomingSOS?.(pushedAlert({ alertId: 'x-1' })));
-      push(() => state().closeAlarm());
+      push(() => state().endAlert(state().activeAlert!));
       push(() => handlers().onIncomingSOS?.(pushedAlert({ alertId: 'x-2' })));
 
       expect(state().activeAlert).toMatchObject({ alertId: 'x-2' });

@@ -12,6 +12,7 @@ import { devMailboxRoutes } from './dev-mailbox.ts';
 import { healthRoutes } from './health.ts';
 import { livePageRoutes } from './live-page.ts';
 import { locationShareRoutes } from './location-share.ts';
+import { pushRoutes } from './push.ts';
 import { sessionRoutes } from './session.ts';
 import { sitePageRoutes } from './site-pages.ts';
 import { sosRoutes } from './sos.ts';
@@ -27,6 +28,7 @@ export async function registerRoutes(app: FastifyInstance, deps: ServiceDeps): P
   await app.register(userStatusRoutes, deps);
   await app.register(arrivalRoutes, deps);
   await app.register(analyticsRoutes, deps);
+  await app.register(pushRoutes, deps);
   await app.register(adminRoutes, deps);
   await app.register(devMailboxRoutes, { mailbox: deps.mailbox });
   await app.register(livePageRoutes);

@@ -24,6 +24,16 @@ describe('GET /healthz', () => {
     expect(answer.body.error).toContain(test.config.dbPath);
   });
 
+  it('checks the database at most once a second, however often it is asked', async () => {
+    const test = await build();
+    expect((await health(test.url)).status).toBe(200);
+    await test.service.store.close();
+
+    expect((await health(test.url)).status).toBe(200);
+    test.clock.advance(1000);
+    expect((await health(test.url)).status).toBe(503);
+  });
+
   it('answers 503 naming the disk when free space is below the threshold', async () => {
     const test = await build({ minFreeDiskBytes: Number.MAX_SAFE_INTEGER });
 

@@ -10,6 +10,8 @@ import { refuse } from '../http/refusal.ts';
 export const HEALTH_PATH = '/healthz';
 const UNAVAILABLE = 503;
 const BYTES_PER_MB = 1024 * 1024;
+/** Anyone may ask; the database is written at most once in this long, whatever the callers. */
+const CHECK_EVERY_MS = 1000;
 
 async function freeBytes(path: string): Promise<number | null> {
   try {
@@ -37,12 +39,19 @@ async function fault(deps: ServiceDeps): Promise<string | null> {
 }
 
 export const healthRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, deps) => {
+  let last: { at: number; reason: Promise<string | null> } | null = null;
+  const currentFault = () => {
+    const now = deps.clock.now();
+    if (!last || now - last.at >= CHECK_EVERY_MS) last = { at: now, reason: fault(deps) };
+    return last.reason;
+  };
+
   app.get(
     HEALTH_PATH,
     { schema: { response: { 200: OkAnswer, 503: OkAnswer } } },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      const reason = await fault(deps);
+      const reason = await currentFault();
       if (reason) {
         request.log.warn({ reason }, 'health check failed');
         return refuse(reply, UNAVAILABLE, reason);

@@ -15,8 +15,10 @@ const DAY_MS = 24 * 60 * MINUTE_MS;
 const TOO_MANY = 429;
 const TOO_LARGE = 413;
 const BYTES_PER_KB = 1024;
-/** Past this many callers, the ones whose windows have all ended are forgotten. */
+/** Past this many callers, the ones whose windows have all ended are forgotten... */
 const SWEEP_AT = 10_000;
+/** ...and past this many still, the longest-known, so a flood of addresses cannot fill memory. */
+const MAX_CALLERS = 200_000;
 const IPV6_PREFIX_GROUPS = 4;
 
 export type SosAdmission = { ok: true } | { ok: false; status: number; error: string };
@@ -113,6 +115,10 @@ export function createSosLimiter(limits: SosLimits, clock: Clock): SosLimiter {
   function sweep(now: number): void {
     for (const [key, counter] of counters) {
       if (now - counter.day.start >= DAY_MS) counters.delete(key);
+    }
+    for (const key of counters.keys()) {
+      if (counters.size < MAX_CALLERS) break;
+      counters.delete(key);
     }
   }
 

@@ -15,7 +15,7 @@ const DAY_MS = 24 * 60 * MINUTE_MS;
 const TOO_MANY = 429;
 const TOO_LARGE = 413;
 const BYTES_PER_KB = 1024;
-/** Past this many callers, the ones whose windows have all ended are forgotten... */
+/** Past this many callers, those whose windows have all ended are forgotten (once a minute)... */
 const SWEEP_AT = 10_000;
 /** ...and past this many still, the longest-known, so a flood of addresses cannot fill memory. */
 const MAX_CALLERS = 200_000;
@@ -87,6 +87,7 @@ export interface SosLimiter {
 
 export function createSosLimiter(limits: SosLimits, clock: Clock): SosLimiter {
   const counters = new Map<string, Counter>();
+  let lastSweep = Number.NEGATIVE_INFINITY;
 
   function renew(window: Window, now: number, length: number): void {
     if (now - window.start >= length) {
@@ -98,7 +99,12 @@ export function createSosLimiter(limits: SosLimits, clock: Clock): SosLimiter {
   function counterFor(key: string, now: number): Counter {
     let counter = counters.get(key);
     if (!counter) {
-      if (counters.size >= SWEEP_AT) sweep(now);
+      if (counters.size >= SWEEP_AT && now - lastSweep >= MINUTE_MS) sweep(now);
+      // Oldest first: a Map keeps the order callers were first seen in.
+      for (const oldest of counters.keys()) {
+        if (counters.size < MAX_CALLERS) break;
+        counters.delete(oldest);
+      }
       counter = {
         minute: { start: now, count: 0 },
         day: { start: now, count: 0 },
@@ -113,12 +119,9 @@ export function createSosLimiter(limits: SosLimits, clock: Clock): SosLimiter {
   }
 
   function sweep(now: number): void {
+    lastSweep = now;
     for (const [key, counter] of counters) {
       if (now - counter.day.start >= DAY_MS) counters.delete(key);
-    }
-    for (const key of counters.keys()) {
-      if (counters.size < MAX_CALLERS) break;
-      counters.delete(key);
     }
   }
 

@@ -23,6 +23,7 @@ export const DEFAULT_IP_LIMITS: IpLimits = {
   lookup: 30,
   userStatus: 60,
   session: 60,
+  care: 120,
   adminFailures: 10,
 };
 /** The address lookup the app is built with unless its build names another. */
@@ -36,6 +37,7 @@ export const DEFAULT_SOS_LIMITS: SosLimits = {
   anonymousMediaBytes: 1024 * 1024,
   verifiedPerMinute: 60,
 };
+export const DEFAULT_DEADLINE_TICK_MS = 5000;
 /** A shorter code key is too easy to guess to protect the stored codes. */
 export const MIN_CODE_KEY_LENGTH = 32;
 /** An admin token shorter than this is too easy to guess to guard broadcasts and blocks. */
@@ -53,6 +55,8 @@ export interface IpLimits {
   userStatus: number;
   /** New device sessions; an SOS never needs one. */
   session: number;
+  /** Safe-arrival and check-in/dose deadlines: a handful per use, never an SOS. */
+  care: number;
   /** Failed admin authentications, not admin requests. */
   adminFailures: number;
 }
@@ -98,6 +102,8 @@ export interface Config {
   geocoderUrl: string;
   /** `/healthz` answers 503 when less than this is free on the database's disk. */
   minFreeDiskBytes: number;
+  /** How often the service looks for deadlines (arrival, check-in, dose) that fell due. */
+  deadlineTickMs: number;
   /** VAPID keys for Web Push; null: a pair generated once and kept in the database. */
   vapidKeys: VapidKeys | null;
   /** The contact address push services see in the VAPID token (`mailto:` or `https:`). */
@@ -283,6 +289,7 @@ const IP_LIMIT_SETTINGS: Record<keyof IpLimits, string> = {
   lookup: 'VELMORA_IP_LOOKUP_PER_MINUTE',
   userStatus: 'VELMORA_IP_USER_STATUS_PER_MINUTE',
   session: 'VELMORA_IP_SESSION_PER_MINUTE',
+  care: 'VELMORA_IP_CARE_PER_MINUTE',
   adminFailures: 'VELMORA_IP_ADMIN_FAILURES_PER_MINUTE',
 };
 
@@ -383,6 +390,13 @@ export function loadConfig(env: Env): Config {
     minFreeDiskBytes:
       wholeNumber(env, 'VELMORA_MIN_FREE_DISK_MB', DEFAULT_MIN_FREE_DISK_MB, 0, 1_000_000) *
       BYTES_PER_MB,
+    deadlineTickMs: wholeNumber(
+      env,
+      'VELMORA_DEADLINE_TICK_MS',
+      DEFAULT_DEADLINE_TICK_MS,
+      100,
+      60_000,
+    ),
     vapidKeys: vapidKeys(env),
     vapidSubject: vapidSubject(env, mailHost),
     logLevel: logLevel(env),

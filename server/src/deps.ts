@@ -3,6 +3,7 @@ import type { Config } from './config.ts';
 import type { Deliverer } from './alerts/deliverer.ts';
 import type { SosDispatcher } from './alerts/sos-dispatcher.ts';
 import type { SosLimiter } from './alerts/sos-limits.ts';
+import type { DeadlineScheduler } from './deadlines/deadline-scheduler.ts';
 import type { LoginCodeDeps } from './auth/login-codes.ts';
 import type { DevMailbox } from './mail/dev-mailbox.ts';
 import type { VelmoraServer } from './sockets/types.ts';
@@ -18,6 +19,7 @@ export interface ServiceDeps {
   deliverer: Deliverer;
   sos: SosDispatcher;
   sosLimiter: SosLimiter;
+  deadlines: DeadlineScheduler;
   loginCodes: LoginCodeDeps;
   /** The VAPID public key devices subscribe to Web Push with. */
   pushPublicKey: string;

@@ -101,7 +101,12 @@ describe('alerts through drops and kill -9 restarts', () => {
       await store.close();
       const port = await freePort();
       const base = `http://127.0.0.1:${port}`;
-      const env = { VELMORA_LOG_LEVEL: 'error', VELMORA_PUSH_ACK_TIMEOUT_MS: '1000' };
+      const env = {
+        VELMORA_LOG_LEVEL: 'error',
+        VELMORA_PUSH_ACK_TIMEOUT_MS: '1000',
+        // Two people send a thousand alerts here; the limit for one person is far lower.
+        VELMORA_VERIFIED_SOS_PER_MINUTE: '1000000',
+      };
       let service = await startProcess(port, dbPath, env);
 
       const receivers = [bina, dev].map((phone) => receiverAt(base, phone, tokens.get(phone)!));

@@ -19,7 +19,8 @@ export interface QueuedAlertListener {
   alertQueued(delivery: QueuedDelivery): Promise<void>;
 }
 
-export type PushStatus = 'delivered' | 'queued';
+/** `failed`: neither acknowledged nor stored, because the storage refused the write. */
+export type PushStatus = 'delivered' | 'queued' | 'failed';
 
 export interface Deliverer {
   /** Queues durably first, then pushes to every socket of the target. */
@@ -28,6 +29,8 @@ export interface Deliverer {
   queue(delivery: QueuedDelivery): Promise<void>;
   /** Pushes a queued delivery to every socket of the target. */
   push(delivery: QueuedDelivery): Promise<PushStatus>;
+  /** Pushes a delivery the storage refused to keep; `failed` unless a connected app took it. */
+  pushUnstored(delivery: QueuedDelivery): Promise<PushStatus>;
   /** Keeps a sender's stop for the target first, then pushes it to every socket of the target. */
   deliverStop(notice: StopNotice): Promise<PushStatus>;
   /**
@@ -88,7 +91,12 @@ export function createDeliverer(deps: {
     if (sockets.length === 0) return 'queued';
     const acked = await pushToSockets(sockets, delivery, ackTimeoutMs);
     if (!acked) return 'queued';
-    await store.removeDelivery(delivery.alertId);
+    try {
+      await store.removeDelivery(delivery.alertId);
+    } catch (error) {
+      // The contact was rung; a stale entry only means the app may hear this alert id again.
+      log.error({ err: error, alertId: delivery.alertId }, 'removing a delivered push failed');
+    }
     if (later) reportLater(delivery);
     return 'delivered';
   }
@@ -104,15 +112,30 @@ export function createDeliverer(deps: {
     return status;
   }
 
+  /** Without storage the push still goes: a connected contact is rung all the same. */
+  async function pushUnstored(delivery: QueuedDelivery): Promise<PushStatus> {
+    const sockets = socketsOf(io, delivery.target);
+    const acked = sockets.length > 0 && (await pushToSockets(sockets, delivery, ackTimeoutMs));
+    const status = acked ? 'delivered' : 'failed';
+    log.info({ alertId: delivery.alertId, kind: delivery.kind, status }, 'unstored push');
+    return status;
+  }
+
   return {
     async deliver(delivery) {
       // Stored before the push, so a crash between push and acknowledgement loses nothing.
-      await store.enqueue(delivery);
+      try {
+        await store.enqueue(delivery);
+      } catch (error) {
+        log.error({ err: error, alertId: delivery.alertId }, 'storing a delivery failed');
+        return pushUnstored(delivery);
+      }
       return push(delivery);
     },
 
     queue: (delivery) => store.enqueue(delivery),
     push,
+    pushUnstored,
 
     async deliverStop(notice) {
       // Notices of targets that never came back would otherwise stay for good.

@@ -22,7 +22,7 @@ export interface SendSteps {
    * (after a restart cut the first short) a no-op instead of a second ring.
    */
   alertIdFor?: (target: string) => string;
-  /** Runs once every target's delivery is stored, before any push. */
+  /** Runs once every target's delivery is stored, before any push; not when one was refused. */
   queued?: () => Promise<void>;
 }
 
@@ -75,12 +75,23 @@ export async function sendAlert(
       payload: { ...incoming, alertId },
     };
   });
-  await Promise.all(deliveries.map((delivery) => deliverer.queue(delivery)));
-  await steps.queued?.();
+  const kept = await Promise.all(
+    deliveries.map((delivery) =>
+      deliverer.queue(delivery).then(
+        () => true,
+        // A storage that refuses the write still lets the push go to a connected contact.
+        () => false,
+      ),
+    ),
+  );
+  if (kept.every(Boolean)) await steps.queued?.();
   const statusByNumber = new Map<string, DeliveryStatus>();
   await Promise.all(
-    deliveries.map(async (delivery) => {
-      statusByNumber.set(delivery.target, await deliverer.push(delivery));
+    deliveries.map(async (delivery, index) => {
+      const status = kept[index]
+        ? await deliverer.push(delivery)
+        : await deliverer.pushUnstored(delivery);
+      statusByNumber.set(delivery.target, status);
     }),
   );
   return resultsByTarget(payload, (number) => statusByNumber.get(number));

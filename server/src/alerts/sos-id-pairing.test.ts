@@ -119,21 +119,27 @@ describe('copies that carry the sender’s id for the SOS', () => {
     expect(silent.received('incoming_sos')).toHaveLength(1);
   });
 
-  it('sends the alert with the next copy when the first failed before its deliveries were kept', async () => {
-    const { test, asha, bina } = await setUp();
+  it('sends the alert with a retry when the first copy reached no one and was not kept', async () => {
+    const test = await build();
+    const asha = await openPhone(test, ASHA, { name: 'Asha' });
     const store = test.service.store;
-    const enqueue = store.enqueue.bind(store);
-    store.enqueue = async () => {
-      store.enqueue = enqueue;
-      throw new Error('disk gone');
+    const failOnce = <K extends 'enqueue' | 'saveSosResults'>(name: K) => {
+      const real = store[name].bind(store);
+      store[name] = (async () => {
+        store[name] = real as never;
+        throw new Error('disk full');
+      }) as never;
     };
+    failOnce('enqueue');
+    failOnce('saveSosResults');
 
     const failed = await post(test, API_PATHS.sos, sosPayload({ sosId: SOS_ID }), asha.session!);
     const retried = await sendCopy(test, asha, 'realtime', sosPayload({ sosId: SOS_ID }));
     await sendCopy(test, asha, 'http', sosPayload({ sosId: SOS_ID }));
+    const bina = await openPhone(test, BINA);
 
-    expect(failed.status).toBe(500);
-    expect(retried).toEqual({ ok: true, results: { [BINA]: 'delivered' } });
+    expect(failed).toMatchObject({ status: 503, body: { results: { [BINA]: 'failed' } } });
+    expect(retried).toEqual({ ok: true, results: { [BINA]: 'queued' } });
     expect(bina.received('incoming_sos')).toHaveLength(1);
   });
 

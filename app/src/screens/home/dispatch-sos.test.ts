@@ -254,6 +254,9 @@ describe('dispatchSos (local service stand-in; window opening and position are s
       null,
       { willReceive: [], unreached: [A, B] },
     ],
+    // Over a limit both copies are refused alike, so the realtime copy holds nothing.
+    ['too many alerts while connected', 429, null, { willReceive: [], unreached: [A, B] }],
+    ['media too large while connected', 413, null, { willReceive: [], unreached: [A, B] }],
     ['a refusal while offline', 403, 'offline', { willReceive: [], unreached: [A, B] }],
   ] as const)('after %s nothing is delivered', async (_case, failure, answer, split) => {
     const online = answer !== 'offline';

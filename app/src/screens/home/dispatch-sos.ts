@@ -2,6 +2,7 @@
 // time in an emergency: with a fix held it waits on nothing but the share start, and nothing
 // that fails on the way keeps the result from being shown.
 import type { LocationFix, Profile, SosPayload } from '@velmora/protocol/records';
+import { isPhotoDataUrl, isVoiceNoteDataUrl } from '@velmora/protocol/fields';
 import { PHOTO_ATTACHED_MARKER } from '@velmora/protocol/records';
 import { getLocationFix } from '../../native/location-fix.ts';
 import { openDetached } from '../../native/open-links.ts';
@@ -102,11 +103,20 @@ function payloadFor(
     targets: [...targets],
     sender: state.profile,
     location,
-    photo: isTest ? null : state.photo,
+    photo: isTest ? null : sendablePhoto(state.photo),
     message,
-    voiceNote: isTest ? null : (state.voiceNote?.dataUrl ?? null),
+    voiceNote: isTest ? null : sendableVoiceNote(state.voiceNote?.dataUrl),
     isTest,
   };
+}
+
+/** The service refuses media that is not a data URL of its kind; such media is left behind. */
+function sendablePhoto(photo: string | null): string | null {
+  return isPhotoDataUrl(photo) ? photo : null;
+}
+
+function sendableVoiceNote(dataUrl: string | undefined): string | null {
+  return dataUrl !== undefined && isVoiceNoteDataUrl(dataUrl) ? dataUrl : null;
 }
 
 function inboxItemFor(
@@ -178,7 +188,7 @@ export async function dispatchSos(
         );
 
     // A test carries no photo, so its text must not claim one.
-    const composed = composeSosText(profile, location, isTest ? null : state.photo);
+    const composed = composeSosText(profile, location, isTest ? null : sendablePhoto(state.photo));
     const message = alertText(composed, isTest, liveLink);
 
     const httpCopy = payloadFor(targets, state, location, message, isTest, sosId);
@@ -207,7 +217,7 @@ export async function dispatchSos(
     let view = await answers.firstView(targets);
 
     if (!isTest) handOff(profile, targets, message);
-    const item = inboxItemFor(httpCopy, answers.results(), !isTest && state.photo !== null);
+    const item = inboxItemFor(httpCopy, answers.results(), httpCopy.photo !== null);
     const saved = storeSent(item);
     let result: SosResult = { ...resultOf(view), notSaved: !saved };
     hooks.showResult(result);

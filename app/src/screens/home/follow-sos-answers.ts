@@ -46,8 +46,14 @@ export function followSosAnswers(handOffWaitMs: number): SosAnswerFollower {
         if (answers.http === 'pending') change({ http: 'failed' });
       });
       request().then(
-        ({ results, reached }) => {
-          if (answers.http === 'pending') change({ http: reached ? { results } : 'failed' });
+        ({ results, reached, refused }) => {
+          if (answers.http !== 'pending') return;
+          // A refused alert is refused on both roads: a realtime copy not yet answered holds
+          // nothing either.
+          const unanswered = typeof answers.realtime !== 'object';
+          if (refused === true)
+            change({ http: 'failed', ...(unanswered ? { realtime: 'failed' } : {}) });
+          else change({ http: reached ? { results } : 'failed' });
         },
         () => change({ http: 'failed' }),
       );
@@ -73,8 +79,9 @@ export function followSosAnswers(handOffWaitMs: number): SosAnswerFollower {
       const answered = (answer: SosEventAnswer | null) => {
         // After the whole wait an answer no longer counts: the panel has said its last word.
         if (answers.realtime !== 'pending' && answers.realtime !== 'late') return;
-        const sent = answer?.ok === true;
-        change({ realtime: sent ? { results: answer.results ?? {} } : 'failed' });
+        // An answer with results tells who was rung, even when the service could not keep it.
+        const sent = answer?.ok === true || answer?.results !== undefined;
+        change({ realtime: sent ? { results: answer?.results ?? {} } : 'failed' });
       };
       sending.then(answered, () => answered(null));
     },

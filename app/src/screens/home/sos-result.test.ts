@@ -33,6 +33,15 @@ describe('splitTargets', () => {
       unreached: [A, B],
     });
   });
+
+  it('counts targets the service could neither ring nor store as unreached', () => {
+    const results = { [A]: 'delivered', [B]: 'failed', [C]: 'invalid' };
+    expect(splitTargets([A, B, C], { results, reached: true, realtimeSent: true })).toEqual({
+      delivered: [A],
+      willReceive: [C],
+      unreached: [B],
+    });
+  });
 });
 
 describe('a shown result corrected by later news of the same alert', () => {

@@ -42,7 +42,7 @@ export function EmergencyAccessPanel({ digits, onConfirmed, onClose }: Emergency
   return (
     <>
       <div className="flex flex-col items-center gap-2 text-center">
-        <TriangleAlert size={40} aria-hidden="true" className="text-amber-500" />
+        <TriangleAlert size={40} aria-hidden="true" className="text-amber-600" />
         <h1 className="text-2xl font-bold text-gray-900">Emergency Access</h1>
         <p className="text-sm text-gray-600">For use only when you are in immediate danger</p>
       </div>

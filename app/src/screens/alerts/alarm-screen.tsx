@@ -107,7 +107,7 @@ export function AlarmScreen({ alert, acceptSOS, onClose }: AlarmScreenProps) {
             <p className="text-3xl font-extrabold text-gray-900">{sender}</p>
             {number && <p className="text-lg font-semibold text-gray-700">{number}</p>}
             {number && isUnverifiedSender(alert) && <UnverifiedNumberNote className="text-sm" />}
-            {time && <p className="text-sm text-gray-500">{time}</p>}
+            {time && <p className="text-sm text-gray-600">{time}</p>}
           </div>
 
           {location && (
@@ -124,7 +124,7 @@ export function AlarmScreen({ alert, acceptSOS, onClose }: AlarmScreenProps) {
                   {placeText(location)}
                 </span>
               </span>
-              <ExternalLink aria-hidden="true" className="h-5 w-5 shrink-0 text-gray-400" />
+              <ExternalLink aria-hidden="true" className="h-5 w-5 shrink-0 text-gray-500" />
             </a>
           )}
 
@@ -165,7 +165,7 @@ export function AlarmScreen({ alert, acceptSOS, onClose }: AlarmScreenProps) {
           <button
             type="button"
             onClick={accept}
-            className="w-full rounded-2xl bg-green-600 py-5 text-xl font-extrabold text-white shadow-lg active:bg-green-700"
+            className="w-full rounded-2xl bg-green-700 py-5 text-xl font-extrabold text-white shadow-lg active:bg-green-800"
           >
             ACCEPT SOS
           </button>

@@ -103,7 +103,7 @@ export function MedicineForm({ draft, contacts, onChange, onSave, onCancel }: Me
         <button
           type="button"
           onClick={onSave}
-          className="flex-1 rounded-xl bg-green-600 px-4 py-2 font-bold text-white active:bg-green-700"
+          className="flex-1 rounded-xl bg-green-700 px-4 py-2 font-bold text-white active:bg-green-800"
         >
           Save
         </button>

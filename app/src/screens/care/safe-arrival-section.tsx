@@ -26,7 +26,7 @@ interface SafeArrivalSectionProps {
 }
 
 const greenButton =
-  'rounded-xl bg-green-600 px-4 py-3 font-bold text-white active:bg-green-700 disabled:bg-gray-300 disabled:text-gray-500';
+  'rounded-xl bg-green-700 px-4 py-3 font-bold text-white active:bg-green-800 disabled:bg-gray-300 disabled:text-gray-500';
 
 /**
  * A countdown that alerts the contacts when it runs out. It lives only while the screen shows;

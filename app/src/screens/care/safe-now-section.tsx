@@ -38,7 +38,7 @@ export function SafeNowSection({ initiallyOpen, safetyBase, emitEvent }: SafeNow
         type="button"
         onClick={tellSafe}
         disabled={!hasContacts}
-        className="rounded-xl bg-green-600 px-4 py-3 font-bold text-white active:bg-green-700 disabled:bg-gray-300 disabled:text-gray-500"
+        className="rounded-xl bg-green-700 px-4 py-3 font-bold text-white active:bg-green-800 disabled:bg-gray-300 disabled:text-gray-500"
       >
         {notified ? 'Contacts notified!' : 'I Am Safe'}
       </button>

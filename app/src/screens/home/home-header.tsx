@@ -16,7 +16,7 @@ interface HomeHeaderProps {
 }
 
 const CHIP = 'flex items-center gap-1 rounded-full px-2.5 py-1.5 text-xs font-semibold';
-const WARNING = 'bg-amber-50 text-amber-700 opacity-80';
+const WARNING = 'bg-amber-50 text-amber-700';
 
 /** Icons alone on narrow phones; the label joins them from 640 px up. */
 function ChipLabel({ children }: { children: ReactNode }) {

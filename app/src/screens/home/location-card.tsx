@@ -40,7 +40,7 @@ export function LocationCard({ fix, locating }: { fix: LocationFix | null; locat
             <div className="rounded-xl bg-gray-50 p-3 text-sm">
               {fix.address && <p className="text-gray-800">{fix.address}</p>}
               <p className="font-mono text-xs text-gray-600">{formatCoordinates(fix)}</p>
-              {accuracy && <p className="text-xs text-gray-400">{accuracy}</p>}
+              {accuracy && <p className="text-xs text-gray-600">{accuracy}</p>}
             </div>
             <div className="flex gap-2">
               <button

@@ -117,7 +117,7 @@ export function LocationGate(props: LocationGateProps) {
           Send SOS without location
         </button>
       </div>
-      <p className="pb-6 text-xs text-gray-400">Velmora · Personal Safety App</p>
+      <p className="pb-6 text-xs text-gray-600">Velmora · Personal Safety App</p>
     </div>
   );
 }

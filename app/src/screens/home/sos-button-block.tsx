@@ -65,7 +65,7 @@ function SosButton({
         className={`relative flex h-48 w-48 flex-col items-center justify-center rounded-full text-white shadow-xl ${look.colour}`}
       >
         <span className="text-4xl font-black tracking-wider">{look.main}</span>
-        {look.sub && <span className="mt-1 text-sm opacity-90">{look.sub}</span>}
+        {look.sub && <span className="mt-1 text-sm">{look.sub}</span>}
       </button>
     </div>
   );
@@ -94,7 +94,7 @@ export function SosButtonBlock({
       {contacts.length > 0 ? (
         <p className="text-sm text-gray-600">{alertLine(contacts.length)}</p>
       ) : (
-        <p className="text-sm font-medium text-amber-600">No numbers saved yet</p>
+        <p className="text-sm font-medium text-amber-700">No numbers saved yet</p>
       )}
       {!hasResult && contacts.length > 0 && (
         <div className="flex w-full flex-wrap items-center justify-center gap-2">
@@ -113,7 +113,7 @@ export function SosButtonBlock({
           ))}
         </div>
       )}
-      <p className="max-w-xs text-center text-xs text-gray-400">
+      <p className="max-w-xs text-center text-xs text-gray-600">
         Not a substitute for emergency services. Always call 112 in life-threatening situations.
       </p>
     </section>

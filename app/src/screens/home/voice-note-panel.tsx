@@ -13,7 +13,7 @@ export function VoiceNotePanel({ voice }: { voice: VoiceNote }) {
       <h2 className="flex items-center gap-2 text-sm font-semibold text-gray-800">
         <Mic aria-hidden="true" className="h-4 w-4 text-red-600" />
         Voice Note
-        <span className="font-normal text-gray-400">(optional, max 15s)</span>
+        <span className="font-normal text-gray-600">(optional, max 15s)</span>
       </h2>
       {status === 'idle' && (
         <button

@@ -154,7 +154,7 @@ function CallButton({ item }: { item: ReceivedInboxItem }) {
   return (
     <a
       href={`tel:${item.phone}`}
-      className="flex items-center justify-center gap-2 rounded-2xl bg-green-600 py-4 text-lg font-bold text-white active:bg-green-700"
+      className="flex items-center justify-center gap-2 rounded-2xl bg-green-700 py-4 text-lg font-bold text-white active:bg-green-800"
     >
       <Phone size={20} aria-hidden="true" />
       {`Call ${item.from || 'Sender'}`}

@@ -122,7 +122,7 @@ export function YourInfoCard({
       <Field
         label={
           <>
-            Email Address <span className="font-normal text-gray-400">(for OTP verification)</span>
+            Email Address <span className="font-normal text-gray-600">(for OTP verification)</span>
           </>
         }
         id={ids.email}

@@ -71,7 +71,8 @@ function markOnboarded() {
 
 function StepMarkers({ current }: { current: Step }) {
   return (
-    <div className="flex items-center gap-1.5" aria-label={`Step ${current} of ${STEPS.length}`}>
+    <div className="flex items-center gap-1.5">
+      <span className="sr-only">{`Step ${current} of ${STEPS.length}`}</span>
       {STEPS.map((step) => (
         <span
           key={step}

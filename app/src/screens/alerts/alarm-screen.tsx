@@ -12,7 +12,7 @@ import type { ReceivedInboxItem } from '../../store/records.ts';
 import { AlertMessage } from '../../ui/alert-message.tsx';
 import { googleMapsUrl } from '../../ui/map-links.ts';
 import { isUnverifiedSender, UnverifiedNumberNote } from '../../ui/unverified-number-note.tsx';
-import { useModalFocus } from './use-modal-focus.ts';
+import { useModalFocus } from '../../ui/use-modal-focus.ts';
 import { useRingCycle } from './use-ring-cycle.ts';
 
 const COORDINATE_DECIMALS = 5;

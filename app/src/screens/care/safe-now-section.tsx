@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { SafetyEventBase } from '@velmora/protocol/events';
 import type { RealtimeOperations } from '../../net/use-realtime-link.ts';
+import { LiveAnnouncement } from '../../ui/live-announcement.tsx';
 import { CollapsibleSection } from './collapsible-section.tsx';
 
 /** How long the button reads "Contacts notified!" after a tap. */
@@ -42,6 +43,7 @@ export function SafeNowSection({ initiallyOpen, safetyBase, emitEvent }: SafeNow
       >
         {notified ? 'Contacts notified!' : 'I Am Safe'}
       </button>
+      <LiveAnnouncement text={notified ? 'Contacts notified!' : ''} />
       {!hasContacts && <p className="text-center text-xs text-gray-500">Add contacts first.</p>}
     </CollapsibleSection>
   );

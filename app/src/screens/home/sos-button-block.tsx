@@ -1,5 +1,6 @@
 import { Zap } from 'lucide-react';
 import type { Contact } from '@velmora/protocol/records';
+import { LiveAnnouncement } from '../../ui/live-announcement.tsx';
 import { chipName } from './contact-text.ts';
 
 interface SosButtonBlockProps {
@@ -91,6 +92,7 @@ export function SosButtonBlock({
         stopArmingSeconds={stopArmingSeconds}
         onSos={onSos}
       />
+      <LiveAnnouncement text={sending ? 'SENDING…' : ''} />
       {contacts.length > 0 ? (
         <p className="text-sm text-gray-600">{alertLine(contacts.length)}</p>
       ) : (

@@ -67,9 +67,24 @@ describe('useModalFocus', () => {
     expect(screen.getByRole('button', { name: 'Open' })).toHaveFocus();
   });
 
-  it('leaves the focus on a field that took it when the modal opened', async () => {
-    render(<Modal label="Form" field />);
+  it('leaves the focus on a field that took it, and still gives it back to the opener', async () => {
+    const user = userEvent.setup();
+    function FormPage() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(!open)}>
+            Toggle
+          </button>
+          {open && <Modal label="Form" field onEscape={() => setOpen(false)} />}
+        </>
+      );
+    }
+    render(<FormPage />);
+    await user.click(screen.getByRole('button', { name: 'Toggle' }));
     expect(screen.getByLabelText('Form field')).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('button', { name: 'Toggle' })).toHaveFocus();
   });
 
   it('ignores Escape when the modal has no Escape action', async () => {

@@ -2,7 +2,7 @@
 // into the container (which announces its label) unless a field inside already took it, Tab wraps
 // around inside, Escape closes it where closing by accident is harmless, and on closing focus goes
 // back to where it was.
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 const FOCUSABLE = [
   'a[href]',
@@ -33,6 +33,10 @@ export function useModalFocus<T extends HTMLElement>(
   options: ModalFocusOptions = {},
 ): RefObject<T | null> {
   const ref = useRef<T>(null);
+  // Read while the modal first renders: by its effects a field inside may have taken the focus.
+  const [before] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
   const onEscape = useRef(options.onEscape);
   useEffect(() => {
     onEscape.current = options.onEscape;
@@ -41,7 +45,6 @@ export function useModalFocus<T extends HTMLElement>(
   useEffect(() => {
     const container = ref.current;
     if (!container) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (!container.contains(document.activeElement)) container.focus();
     openModals.push(container);
 
@@ -78,7 +81,7 @@ export function useModalFocus<T extends HTMLElement>(
       openModals.splice(openModals.indexOf(container), 1);
       if (before?.isConnected) before.focus();
     };
-  }, []);
+  }, [before]);
 
   return ref;
 }

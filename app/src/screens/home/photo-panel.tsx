@@ -60,7 +60,7 @@ export function PhotoPanel({ photo, onPhoto }: PhotoPanelProps) {
             type="button"
             aria-label="Remove photo"
             onClick={remove}
-            className="absolute top-2 right-2 flex h-8 w-8 items-center justify-center rounded-full bg-black/60 text-white"
+            className="absolute top-2 right-2 flex h-11 w-11 items-center justify-center rounded-full bg-black/60 text-white"
           >
             <X aria-hidden="true" className="h-4 w-4" />
           </button>

@@ -70,7 +70,7 @@ export function VoiceNotePanel({ voice }: { voice: VoiceNote }) {
               type="button"
               aria-label="Discard voice note"
               onClick={voice.discard}
-              className="flex h-7 w-7 items-center justify-center rounded-full bg-white text-gray-500 shadow-sm"
+              className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-white text-gray-500 shadow-sm"
             >
               <X aria-hidden="true" className="h-4 w-4" />
             </button>

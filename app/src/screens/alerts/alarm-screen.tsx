@@ -76,14 +76,14 @@ export function AlarmScreen({ alert, acceptSOS, onClose }: AlarmScreenProps) {
       aria-labelledby={titleId}
       aria-describedby={senderId}
       tabIndex={-1}
-      className="fixed inset-0 z-[60] overflow-y-auto bg-red-50 outline-none"
+      className="fixed inset-0 z-[60] overflow-y-auto bg-red-50 outline-none motion-reduce:border-8 motion-reduce:border-red-700"
     >
       <div className="mx-auto flex min-h-full max-w-md flex-col">
         <div
           aria-hidden="true"
           data-testid="alarm-flash-bar"
           data-flash={flash}
-          className={`h-2 w-full shrink-0 ${flash ? 'bg-red-800' : 'bg-red-300'}`}
+          className={`h-2 w-full shrink-0 motion-reduce:bg-red-800 ${flash ? 'bg-red-800' : 'bg-red-300'}`}
         />
 
         <div className="flex flex-1 flex-col items-center gap-5 px-6 pt-10 pb-6 text-center">
@@ -92,7 +92,7 @@ export function AlarmScreen({ alert, acceptSOS, onClose }: AlarmScreenProps) {
             <span className="absolute inset-3 animate-pulse rounded-full bg-red-300 opacity-60" />
             <span
               className={`relative flex h-24 w-24 items-center justify-center rounded-full text-3xl font-black text-white shadow-lg ${
-                flash ? 'bg-red-800' : 'bg-red-600'
+                flash ? 'bg-red-800' : 'bg-red-600 motion-reduce:bg-red-800'
               }`}
             >
               SOS

@@ -5,7 +5,8 @@ import { expect, type Page, type Route } from '@playwright/test';
 import { API_PATHS } from '@velmora/protocol/api';
 import { tabTo } from '../fixtures/keyboard.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
-import { openHome, sosButton } from '../fixtures/steps.ts';
+import { sendSosAs } from '../fixtures/alert-sender.ts';
+import { openHome, openSignedIn, openTab, sosButton } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
 
 /** WCAG 2.5.5's size, which the home tab, the alarm screen and the sheets keep. */
@@ -18,10 +19,10 @@ const LAYOUTS = [
 
 const policeButton = (page: Page) => page.getByTitle('Call Police / Emergency 112');
 
-/** The visible controls of the home tab, each as its name and box; the 112 button left out. */
-function homeControls(page: Page) {
-  return page.evaluate(() => {
-    const main = document.querySelector('main')!;
+/** The visible controls inside `root`, each as its name and box; the 112 button left out. */
+function controlsIn(page: Page, root: string) {
+  return page.evaluate((rootSelector) => {
+    const main = document.querySelector(rootSelector)!;
     const controls = main.querySelectorAll<HTMLElement>(
       'button, a[href]:not([href="tel:112"][title]), input:not(.sr-only), label:has(> input.sr-only)',
     );
@@ -32,21 +33,60 @@ function homeControls(page: Page) {
         return { name: name.trim(), width: box.width, height: box.height };
       })
       .filter((control) => control.width > 0);
-  });
+  }, root);
 }
 
-/** Texts that are cut off inside their box: names, numbers and chip labels must show whole. */
-function cutTexts(page: Page) {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('main :is(h1, p, span, button, a)')]
-      .filter((element) => element.closest('[aria-hidden="true"], .sr-only') === null)
-      .filter((element) => element.scrollWidth > element.clientWidth + 1)
-      .filter((element) => getComputedStyle(element).overflowX !== 'visible')
-      .map((element) => element.textContent),
+async function smallControlsIn(page: Page, root: string) {
+  return (await controlsIn(page, root)).filter(
+    (control) => control.width < LARGE_TARGET_PX - 0.5 || control.height < LARGE_TARGET_PX - 0.5,
   );
 }
 
-function overlaps(a: DOMRectReadOnly | null, b: DOMRectReadOnly | null): boolean {
+/** Texts cut off inside their box under `root`: names, numbers and chip labels must show whole. */
+function cutTexts(page: Page, root = 'main') {
+  return page.evaluate(
+    (rootSelector) =>
+      [...document.querySelectorAll<HTMLElement>(`${rootSelector} :is(h1, h2, p, span, button, a)`)]
+        .filter((element) => element.closest('[aria-hidden="true"], .sr-only') === null)
+        .filter((element) => element.scrollWidth > element.clientWidth + 1)
+        .filter((element) => getComputedStyle(element).overflowX !== 'visible')
+        .map((element) => element.textContent),
+    root,
+  );
+}
+
+/** How far the page and `root` reach sideways, beside the window's width. */
+function widths(page: Page, root = 'main') {
+  return page.evaluate(
+    (rootSelector) => ({
+      page: document.documentElement.scrollWidth,
+      root: document.querySelector(rootSelector)!.scrollWidth,
+      window: window.innerWidth,
+    }),
+    root,
+  );
+}
+
+async function expectNothingSpills(page: Page, root = 'main') {
+  const reach = await widths(page, root);
+  expect(reach.page).toBeLessThanOrEqual(reach.window);
+  expect(reach.root).toBeLessThanOrEqual(reach.window);
+  expect(await cutTexts(page, root)).toEqual([]);
+}
+
+const scaleText = (page: Page, scale: string) =>
+  page.evaluate((value) => {
+    document.documentElement.style.fontSize = value;
+  }, scale);
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function overlaps(a: Box | null, b: Box | null): boolean {
   if (!a || !b) return false;
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
@@ -63,19 +103,10 @@ for (const layout of LAYOUTS) {
     const ravi = await openPhone({ name: 'Ravi Kumar Sharma', phone: newPhoneNumber() });
     const page = asha.page;
     await openHome(asha, [ravi]);
-    await page.evaluate((scale) => {
-      document.documentElement.style.fontSize = scale;
-    }, layout.textScale);
+    await scaleText(page, layout.textScale);
 
     await test.step('nothing spills sideways and no name is cut', async () => {
-      const widths = await page.evaluate(() => ({
-        page: document.documentElement.scrollWidth,
-        main: document.querySelector('main')!.scrollWidth,
-        window: window.innerWidth,
-      }));
-      expect(widths.page).toBeLessThanOrEqual(widths.window);
-      expect(widths.main).toBeLessThanOrEqual(widths.window);
-      expect(await cutTexts(page)).toEqual([]);
+      await expectNothingSpills(page);
       const header = page.locator('main header');
       const title = await header.getByRole('heading', { name: 'Velmora' }).boundingBox();
       for (const chip of await header.getByRole('button').all()) {
@@ -83,12 +114,13 @@ for (const layout of LAYOUTS) {
       }
     });
 
-    await test.step('every control is at least 44 × 44 px', async () => {
-      const small = (await homeControls(page)).filter(
-        (control) =>
-          control.width < LARGE_TARGET_PX - 0.5 || control.height < LARGE_TARGET_PX - 0.5,
-      );
-      expect(small).toEqual([]);
+    await test.step('every control is at least 44 × 44 px, in the test sheet too', async () => {
+      expect(await smallControlsIn(page, 'main')).toEqual([]);
+      await page.getByTitle('Send test SOS').click();
+      const sheet = '[role="dialog"][aria-label="Send a TEST SOS?"]';
+      expect(await smallControlsIn(page, sheet)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.locator(sheet)).toBeHidden();
     });
 
     await test.step('the 112 button covers no control that has the focus', async () => {
@@ -124,6 +156,39 @@ for (const layout of LAYOUTS) {
       expect(fit.text).toBeLessThanOrEqual(fit.room);
       release?.();
       await expect(sosButton(page)).toHaveText(/^STOP/);
+    });
+  });
+}
+
+for (const layout of LAYOUTS) {
+  test(`the other tabs and the alarm screen at ${layout.name} show every name whole`, async ({
+    openPhone,
+  }) => {
+    const asha = await openPhone({ name: 'Asha Ramachandran', phone: newPhoneNumber() });
+    const ravi = await openPhone({
+      name: 'Ravi Kumar Sharma',
+      phone: newPhoneNumber(),
+      contextOptions: { viewport: { width: layout.width, height: layout.height } },
+    });
+    await openSignedIn(ravi, [asha]);
+    const page = ravi.page;
+
+    for (const tab of ['Contacts', 'Inbox', 'Care', 'Profile']) {
+      await test.step(`the ${tab} tab`, async () => {
+        await scaleText(page, '100%');
+        await openTab(page, tab);
+        await scaleText(page, layout.textScale);
+        await expectNothingSpills(page);
+      });
+    }
+
+    await test.step("A's SOS rings on B: the alarm screen fits, its controls 44 px", async () => {
+      await sendSosAs(asha, [ravi]);
+      const alarm = page.getByRole('alertdialog', { name: 'Emergency SOS Received' });
+      await expect(alarm).toContainText('Asha Ramachandran');
+      const root = '[role="alertdialog"]';
+      await expectNothingSpills(page, root);
+      expect(await smallControlsIn(page, root)).toEqual([]);
     });
   });
 }

@@ -103,8 +103,13 @@ export function AlarmScreen({ alert, acceptSOS, onClose }: AlarmScreenProps) {
             Emergency SOS Received
           </p>
           {/* Read out again when a second alert takes the screen over. */}
-          <div id={senderId} aria-live="assertive" aria-atomic="true" className="-mt-4 space-y-1">
-            <p className="text-3xl font-extrabold text-gray-900">{sender}</p>
+          <div
+            id={senderId}
+            aria-live="assertive"
+            aria-atomic="true"
+            className="-mt-4 max-w-full space-y-1"
+          >
+            <p className="text-3xl font-extrabold break-words text-gray-900">{sender}</p>
             {number && <p className="text-lg font-semibold text-gray-700">{number}</p>}
             {number && isUnverifiedSender(alert) && <UnverifiedNumberNote className="text-sm" />}
             {time && <p className="text-sm text-gray-600">{time}</p>}

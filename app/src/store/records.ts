@@ -29,6 +29,10 @@ export interface SentInboxItem {
   /** The service's delivery answer per target; empty when the request failed. */
   internetResults: SosAnswer['results'];
   isTest: boolean;
+  /** The id the alert went out with; absent on alerts sent without one. */
+  sosId?: string;
+  /** Who accepted the alert (their name, or their number without one), in order of acceptance. */
+  acceptedBy?: string[];
 }
 
 /** An alert received from a contact: the pushed payload as it arrived, under the app's own fields. */

@@ -19,7 +19,8 @@ export interface QueuedAlertListener {
   alertQueued(delivery: QueuedDelivery): Promise<void>;
 }
 
-export type PushStatus = 'delivered' | 'queued';
+/** `failed`: neither acknowledged nor stored, because the storage refused the write. */
+export type PushStatus = 'delivered' | 'queued' | 'failed';
 
 export interface Deliverer {
   /** Queues durably first, then pushes to every socket of the target. */
@@ -65,15 +66,35 @@ export function createDeliverer(deps: {
     if (sockets.length === 0) return 'queued';
     const acked = await pushToSockets(sockets, delivery, ackTimeoutMs);
     if (!acked) return 'queued';
-    await store.removeDelivery(delivery.alertId);
+    try {
+      await store.removeDelivery(delivery.alertId);
+    } catch (error) {
+      // The contact was rung; a stale entry only means the app may hear this alert id again.
+      log.error({ err: error, alertId: delivery.alertId }, 'removing a delivered push failed');
+    }
     return 'delivered';
+  }
+
+  /** Without storage the push still goes: a connected contact is rung all the same. */
+  async function pushUnstored(delivery: QueuedDelivery): Promise<PushStatus> {
+    const sockets = socketsOf(io, delivery.target);
+    const acked = sockets.length > 0 && (await pushToSockets(sockets, delivery, ackTimeoutMs));
+    return acked ? 'delivered' : 'failed';
   }
 
   return {
     async deliver(delivery) {
       // Stored before the push, so a crash between push and acknowledgement loses nothing.
-      await store.enqueue(delivery);
-      const status = await push(socketsOf(io, delivery.target), delivery);
+      let status: PushStatus;
+      try {
+        await store.enqueue(delivery);
+      } catch (error) {
+        log.error({ err: error, alertId: delivery.alertId }, 'storing a delivery failed');
+        status = await pushUnstored(delivery);
+        log.info({ alertId: delivery.alertId, kind: delivery.kind, status }, 'unstored push');
+        return status;
+      }
+      status = await push(socketsOf(io, delivery.target), delivery);
       log.info({ alertId: delivery.alertId, kind: delivery.kind, status }, 'push');
       if (status === 'queued' && onQueued) {
         onQueued.alertQueued(delivery).catch((error: unknown) => {

@@ -1,6 +1,7 @@
 import type { ClientEventName, EventAck, EventAnswer } from '@velmora/protocol/events';
 import type { FastifyBaseLogger } from 'fastify';
 import { NOT_VERIFIED_ERROR } from '../auth/sessions.ts';
+import { cleanTextFields } from '../lib/clean-text.ts';
 import type { VelmoraSocket } from '../sockets/types.ts';
 
 /** `hasPayload` is false when the event came with no payload at all (the fall detector's `sos`). */
@@ -34,6 +35,7 @@ export function bindEvent(
     const last = args[args.length - 1];
     const ack = typeof last === 'function' ? (args.pop() as EventAck) : undefined;
     const payload = args[0];
+    cleanTextFields(payload);
     const hasPayload = payload !== undefined && payload !== null;
     handler(socket, payload, hasPayload).then(
       (answer) => ack?.(answer),

@@ -385,5 +385,7 @@ export interface VelmoraStore
     PushSubscriptionStore {
   /** Removes the account and everything stored for the number; a block outlives it. */
   deleteNumber(phone: string): Promise<void>;
+  /** Rejects with a `StorageError` line unless the storage answers and takes a write. */
+  checkHealth(now: number): Promise<void>;
   close(): Promise<void>;
 }

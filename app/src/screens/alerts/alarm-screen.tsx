@@ -5,7 +5,7 @@ import { Mic } from 'lucide-react';
 import { Phone } from 'lucide-react';
 import { Volume2 } from 'lucide-react';
 import { VolumeX } from 'lucide-react';
-import { PHOTO_ATTACHED_MARKER } from '@velmora/protocol/records';
+import { isPhotoDataUrl, isVoiceNoteDataUrl } from '@velmora/protocol/fields';
 import { stripCountryCode } from '../../store/phone.ts';
 import type { ReceivedInboxItem } from '../../store/records.ts';
 import { AlertMessage } from '../../ui/alert-message.tsx';
@@ -68,7 +68,9 @@ export function AlarmScreen({ alert, count, acceptSOS, onEnd }: AlarmScreenProps
     alert.location && Number.isFinite(alert.location.lat) && Number.isFinite(alert.location.lng)
       ? alert.location
       : null;
-  const photo = alert.photo && alert.photo !== PHOTO_ATTACHED_MARKER ? alert.photo : null;
+  // Only data URLs are drawn: a pushed address could track the reader or run script.
+  const photo = isPhotoDataUrl(alert.photo) ? alert.photo : null;
+  const voiceNote = isVoiceNoteDataUrl(alert.voiceNote) ? alert.voiceNote : null;
 
   const accept = () => {
     if (accepted.current === alert) return;
@@ -165,13 +167,13 @@ export function AlarmScreen({ alert, count, acceptSOS, onEnd }: AlarmScreenProps
             />
           )}
 
-          {alert.voiceNote && (
+          {voiceNote && (
             <div className="w-full rounded-2xl border border-red-200 bg-white p-4 text-left shadow-sm">
               <p className="mb-2 flex items-center gap-2 text-sm font-semibold text-gray-800">
                 <Mic aria-hidden="true" className="h-4 w-4 text-red-600" />
                 Voice message from {alert.from || 'sender'}
               </p>
-              <audio controls src={alert.voiceNote} className="w-full" />
+              <audio controls src={voiceNote} className="w-full" />
             </div>
           )}
 

@@ -252,6 +252,9 @@ describe('dispatchSos (local service stand-in; window opening and position are s
     ['a refusal while connected', 403, true, { willReceive: [A, B], unreached: [] }],
     ['a failed request while offline', 'drop', false, { willReceive: [], unreached: [A, B] }],
     ['a refusal while offline', 403, false, { willReceive: [], unreached: [A, B] }],
+    // Over a limit both copies are refused alike, so the realtime copy holds nothing.
+    ['too many alerts while connected', 429, true, { willReceive: [], unreached: [A, B] }],
+    ['media too large while connected', 413, true, { willReceive: [], unreached: [A, B] }],
   ] as const)('after %s nothing is delivered', async (_case, failure, online, split) => {
     connected = online;
     if (failure === 'drop') service.drop(API_PATHS.sos);

@@ -2,6 +2,7 @@
 // time in an emergency: with a fix held it waits on nothing but the share start, and nothing
 // that fails on the way keeps the result from being shown.
 import type { LocationFix, Profile, SosPayload } from '@velmora/protocol/records';
+import { isPhotoDataUrl, isVoiceNoteDataUrl } from '@velmora/protocol/fields';
 import { PHOTO_ATTACHED_MARKER } from '@velmora/protocol/records';
 import { getLocationFix } from '../../native/location-fix.ts';
 import { openDetached } from '../../native/open-links.ts';
@@ -92,11 +93,20 @@ function payloadFor(
     targets: [...targets],
     sender: state.profile,
     location,
-    photo: isTest ? null : state.photo,
+    photo: isTest ? null : sendablePhoto(state.photo),
     message,
-    voiceNote: isTest ? null : (state.voiceNote?.dataUrl ?? null),
+    voiceNote: isTest ? null : sendableVoiceNote(state.voiceNote?.dataUrl),
     isTest,
   };
+}
+
+/** The service refuses media that is not a data URL of its kind; such media is left behind. */
+function sendablePhoto(photo: string | null): string | null {
+  return isPhotoDataUrl(photo) ? photo : null;
+}
+
+function sendableVoiceNote(dataUrl: string | undefined): string | null {
+  return dataUrl !== undefined && isVoiceNoteDataUrl(dataUrl) ? dataUrl : null;
 }
 
 function inboxItemFor(
@@ -145,7 +155,7 @@ export async function dispatchSos(
     : await liveLinkForSos({ phone: profile?.phone ?? '', name: profile?.name ?? '' }, location);
 
   // A test carries no photo, so its text must not claim one.
-  const composed = composeSosText(profile, location, isTest ? null : state.photo);
+  const composed = composeSosText(profile, location, isTest ? null : sendablePhoto(state.photo));
   const message = alertText(composed, isTest, liveLink);
 
   const httpCopy = payloadFor(targets, state, location, message, isTest);
@@ -162,12 +172,13 @@ export async function dispatchSos(
       // The HTTP copy still carries the alert; the result tells what reached the service.
     }
   }
-  const { results, reached } = await answer;
+  const { results, reached, refused } = await answer;
 
   if (!isTest) handOff(profile, targets, message);
 
-  const split = splitTargets(targets, { results, reached, realtimeSent });
-  const item = inboxItemFor(httpCopy, results, !isTest && state.photo !== null);
+  // A refused alert is refused on both roads: the realtime copy holds nothing either.
+  const split = splitTargets(targets, { results, reached, realtimeSent: realtimeSent && !refused });
+  const item = inboxItemFor(httpCopy, results, httpCopy.photo !== null);
   const saved = storeSent(item);
 
   const result: SosResult = { ...split, body: message, isTest, notSaved: !saved };

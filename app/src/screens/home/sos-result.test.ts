@@ -33,4 +33,13 @@ describe('splitTargets', () => {
       unreached: [A, B],
     });
   });
+
+  it('counts targets the service could neither ring nor store as unreached', () => {
+    const results = { [A]: 'delivered', [B]: 'failed', [C]: 'invalid' };
+    expect(splitTargets([A, B, C], { results, reached: true, realtimeSent: true })).toEqual({
+      delivered: [A],
+      willReceive: [C],
+      unreached: [B],
+    });
+  });
 });

@@ -31,13 +31,17 @@ export function splitTargets(
 ): Pick<SosResult, 'delivered' | 'willReceive' | 'unreached'> {
   if (!reached && !realtimeSent) return { delivered: [], willReceive: [], unreached: [...targets] };
   const delivered = targets.filter((target) => results[target] === 'delivered');
-  const willReceive = targets.filter((target) => results[target] !== 'delivered');
-  return { delivered, willReceive, unreached: [] };
+  // `failed`: the service could not store it, so no later delivery will come.
+  const unreached = targets.filter((target) => results[target] === 'failed');
+  const willReceive = targets.filter(
+    (target) => results[target] !== 'delivered' && results[target] !== 'failed',
+  );
+  return { delivered, willReceive, unreached };
 }
 
-/** No copy of the alert reached the service: nothing was sent over the internet at all. */
+/** The alert rang no one over the internet and nothing holds it there. */
 export function isUnreached(
   result: Pick<SosResult, 'delivered' | 'willReceive' | 'unreached'>,
 ): boolean {
-  return result.unreached.length > 0;
+  return result.unreached.length > 0 && result.delivered.length === 0;
 }

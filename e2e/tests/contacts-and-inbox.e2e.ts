@@ -136,6 +136,10 @@ test("B's inbox lists A's SOS with its tags and opens it with photo and voice no
     const alarm = ravi.page.getByRole('alertdialog', { name: 'Emergency SOS Received' });
     await alarm.getByRole('button', { name: 'ACCEPT SOS' }).click();
     await expect(alarm).toBeHidden();
+    // ACCEPT lands on the accepted alert's detail; closing it shows the list beneath.
+    const landed = ravi.page.getByRole('dialog', { name: 'Received SOS' });
+    await landed.getByRole('button', { name: 'Close' }).click();
+    await expect(landed).toBeHidden();
     await openTab(ravi.page, 'Inbox');
     const row = inboxRows(ravi.page).first();
     await expect(row).toContainText('Asha');

@@ -99,12 +99,15 @@ describe('the SOS button (local service stand-in)', () => {
 
     fireEvent.click(sosButton());
     await vi.waitFor(() => expect(sosButton()).toHaveTextContent('SENDING…'));
+    expect(screen.getByText('SENDING…', { selector: '[role="status"]' })).toBeInTheDocument();
     expect(sosButton()).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Mum' })).toBeDisabled();
     await service.waitFor(API_PATHS.sos, 1);
     service.release(API_PATHS.sos);
 
     const panel = await results();
+    expect(panel.closest('[aria-live="polite"]')).not.toBeNull();
+    expect(screen.queryByText('SENDING…', { selector: '[role="status"]' })).toBeNull();
     expect(within(panel).getByRole('heading', { name: 'SOS Sent over Internet ✓' })).toBeVisible();
     expect(within(panel).getByText('🔔 Alarm sounding on their phone now (1)')).toBeVisible();
     expect(

@@ -131,7 +131,7 @@ export function SosResultPanel({ result, onSafe }: SosResultPanelProps) {
         <button
           type="button"
           onClick={onSafe}
-          className="mt-3 w-full rounded-2xl bg-green-600 py-3 font-bold text-white shadow"
+          className="mt-3 w-full rounded-2xl bg-green-700 py-3 font-bold text-white shadow"
         >
           I Am Safe Now
         </button>

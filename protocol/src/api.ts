@@ -55,6 +55,8 @@ export const API_PATHS = {
   careDeadline: '/api/care/deadline',
   /** POST from the number's verified session: the service stops watching them. */
   careDeadlineCancel: '/api/care/deadline/cancel',
+  /** POST from the number's verified session: the dose's reminder comes again ten minutes on. */
+  careDoseSnooze: '/api/care/dose/snooze',
   analyticsEvent: '/api/analytics/event',
   adminBroadcast: '/api/admin/broadcast',
   adminBlock: '/api/admin/block',
@@ -292,6 +294,12 @@ export const CareDeadlineCancelRequest = Type.Object({
   key: Type.Optional(CareDeadlineKey),
 });
 export type CareDeadlineCancelRequest = Static<typeof CareDeadlineCancelRequest>;
+
+export const CareDoseSnoozeRequest = Type.Object({
+  phone: PhoneText,
+  key: CareDeadlineKey,
+});
+export type CareDoseSnoozeRequest = Static<typeof CareDoseSnoozeRequest>;
 
 /** Dev service only: brings the number's watched deadlines `ms` closer, for browser tests. */
 export const DevDeadlinesForwardRequest = Type.Object({

@@ -5,7 +5,8 @@
 /** The encrypted body of one push may hold at most this much; the service keeps well under it. */
 export const PUSH_PAYLOAD_LIMIT_BYTES = 3072;
 
-export type PushMessageKind = 'incoming_sos' | 'safety_event';
+/** `dose_reminder`: to the medicine's owner, at a dose's time. */
+export type PushMessageKind = 'incoming_sos' | 'safety_event' | 'dose_reminder';
 
 export interface PushMessage {
   alertId: string;
@@ -21,6 +22,19 @@ export interface PushMessage {
   /** ISO-8601: when the service received the alert. */
   time: string;
   isTest?: boolean;
+  /** A dose reminder's dose: what "Taken" names the service, as the app's banner does. */
+  dose?: DoseReminder;
+}
+
+export interface DoseReminder {
+  /** The app's name for the dose: the medicine's id and the time of day (`<id>@HH:MM`). */
+  key: string;
+  medicine: string;
+  dose: string;
+  /** Epoch ms of the dose time. */
+  at: number;
+  /** The medicine's contacts, which the next dose's watch names again. */
+  contacts: string[];
 }
 
 /** The query parameter of `/app` that names the alert a tapped notification was about. */

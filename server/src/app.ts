@@ -88,13 +88,14 @@ export async function buildApp(
   const vapid = await loadVapidKeys({ config, store, clock, codeKey, log: app.log });
   const send = webPushSender(vapid, config.vapidSubject);
   const makeNotifier = options.pushNotifier ?? createPushNotifier;
+  const pushNotifier = makeNotifier({ store, log: app.log, send });
   const deliverer = createDeliverer({
     io,
     store,
     ackTimeoutMs: config.pushAckTimeoutMs,
     clock,
     log: app.log,
-    onQueued: makeNotifier({ store, log: app.log, send }),
+    onQueued: pushNotifier,
   });
   const sos = createSosDispatcher({ store, deliverer, clock, log: app.log });
   const sosLimiter = createSosLimiter(config.sosLimits, clock);
@@ -114,6 +115,7 @@ export async function buildApp(
     clock,
     log: app.log,
     tickMs: config.deadlineTickMs,
+    remindDose: (deadline) => pushNotifier.remindDose(deadline),
   });
 
   const deps: ServiceDeps = {

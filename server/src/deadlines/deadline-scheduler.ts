@@ -25,6 +25,8 @@ export function createDeadlineScheduler(deps: {
   clock: Clock;
   log: FastifyBaseLogger;
   tickMs: number;
+  /** Reminds a dose's owner at its time; the push goes on without holding up the run. */
+  remindDose?: (deadline: Deadline) => Promise<void>;
 }): DeadlineScheduler {
   const { store, deliverer, clock, log } = deps;
   let queue: Promise<unknown> = Promise.resolve();
@@ -50,6 +52,21 @@ export function createDeadlineScheduler(deps: {
     await store.markDeadlineFired(deadline.id, now);
   }
 
+  async function remindAll(): Promise<void> {
+    const { remindDose } = deps;
+    if (!remindDose) return;
+    for (;;) {
+      const claimed = await store.claimDueReminders(clock.now(), BATCH);
+      for (const deadline of claimed) {
+        if (await store.getBlock(deadline.phone)) continue;
+        remindDose(deadline).catch((error: unknown) =>
+          log.error({ err: error, deadline: deadline.id }, 'dose reminder failed'),
+        );
+      }
+      if (claimed.length < BATCH) return;
+    }
+  }
+
   async function runAll(): Promise<number> {
     let count = 0;
     for (;;) {
@@ -64,8 +81,11 @@ export function createDeadlineScheduler(deps: {
           log.error({ err: error, deadline: deadline.id }, 'firing a deadline failed');
         }
       }
-      if (claimed.length < BATCH) return count;
+      if (claimed.length < BATCH) break;
     }
+    // After the alerts, so a reminder that fails to go out never holds them back.
+    await remindAll().catch((error: unknown) => log.error({ err: error }, 'dose reminders failed'));
+    return count;
   }
 
   function runDue(): Promise<number> {

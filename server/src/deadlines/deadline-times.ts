@@ -10,6 +10,9 @@ export const GRACE_MS: Record<DeadlineKind, number> = {
   medicine: 60 * MINUTE_MS,
 };
 
+/** A dose reminder's "Snooze 10 min". */
+export const DOSE_SNOOZE_MS = 10 * MINUTE_MS;
+
 /** A claim older than this was left by a process that died mid-way; another may take it. */
 export const CLAIM_STALE_MS = 2 * MINUTE_MS;
 

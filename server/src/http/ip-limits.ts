@@ -32,6 +32,7 @@ const LIMITED_ROUTES: Record<string, keyof IpLimits> = {
   [`POST ${API_PATHS.arrivalCancel}`]: 'care',
   [`POST ${API_PATHS.careDeadline}`]: 'care',
   [`POST ${API_PATHS.careDeadlineCancel}`]: 'care',
+  [`POST ${API_PATHS.careDoseSnooze}`]: 'care',
 };
 
 export const tooManyRequestsError = (ms: number) =>

@@ -2,11 +2,13 @@
 // show, and the headers that tell the push service how to treat it.
 import { createHash } from 'node:crypto';
 import type { PushMessage } from '@velmora/protocol/push';
-import type { QueuedDelivery } from '../store/store.ts';
+import type { Deadline, QueuedDelivery } from '../store/store.ts';
 
 /** An SOS is worth waking a phone for a day later; a safety event loses its point sooner. */
 export const SOS_PUSH_TTL_SECONDS = 24 * 60 * 60;
 export const SAFETY_EVENT_PUSH_TTL_SECONDS = 6 * 60 * 60;
+/** A reminder is worth showing only within the hour before the contacts hear of the dose. */
+export const DOSE_REMINDER_TTL_SECONDS = 60 * 60;
 /** Push services accept at most 32 URL-safe base64 characters as a topic. */
 const TOPIC_CHARS = 32;
 /** Bounds that keep every message far under the push services' 3 KB (ids and time are short). */
@@ -65,4 +67,26 @@ export function pushTtlOf(delivery: QueuedDelivery): number {
 /** One topic per alert, so a push sent again replaces the one still waiting instead of stacking. */
 export function pushTopicOf(alertId: string): string {
   return createHash('sha256').update(alertId).digest('base64url').slice(0, TOPIC_CHARS);
+}
+
+/** The banner's question as a push to the medicine's owner: the owner's own number and contacts. */
+export function doseReminderOf(deadline: Deadline): PushMessage {
+  const { details } = deadline;
+  const at = details.at ?? deadline.dueAt;
+  return {
+    // One per dose time, so a snoozed reminder replaces the one still shown.
+    alertId: `dose:${deadline.key}:${at}`,
+    kind: 'dose_reminder',
+    ...optional('name', details.name, MAX_NAME_CHARS),
+    ...optional('phone', deadline.phone, MAX_PHONE_CHARS),
+    text: '',
+    time: new Date(at).toISOString(),
+    dose: {
+      key: deadline.key,
+      medicine: clip(details.medicine ?? '', MAX_NAME_CHARS),
+      dose: clip(details.dose ?? '', MAX_NAME_CHARS),
+      at,
+      contacts: deadline.contacts,
+    },
+  };
 }

@@ -2,8 +2,19 @@
 // to each of the number's subscriptions at once. The delivery itself stays queued; only the
 // app's acknowledgement ends it.
 import type { FastifyBaseLogger } from 'fastify';
-import type { QueuedDelivery, StoredPushSubscription, VelmoraStore } from '../store/store.ts';
-import { pushMessageOf, pushTopicOf, pushTtlOf } from './push-message.ts';
+import type {
+  Deadline,
+  QueuedDelivery,
+  StoredPushSubscription,
+  VelmoraStore,
+} from '../store/store.ts';
+import {
+  DOSE_REMINDER_TTL_SECONDS,
+  doseReminderOf,
+  pushMessageOf,
+  pushTopicOf,
+  pushTtlOf,
+} from './push-message.ts';
 import type { PushRequest, SendPush } from './push-request.ts';
 
 /** Waits before the three retries of a push a busy or failing push service refused. */
@@ -15,6 +26,8 @@ const GONE = new Set([404, 410]);
 export interface PushNotifier {
   /** The delivery ended queued; settles once every device's push was sent or given up. */
   alertQueued(delivery: QueuedDelivery): Promise<void>;
+  /** A dose's time came: its owner's own devices are reminded, never the contacts'. */
+  remindDose(deadline: Deadline): Promise<void>;
 }
 
 type Outcome = 'sent' | 'gone' | 'refused' | 'failed' | 'acknowledged';
@@ -37,9 +50,10 @@ export function createPushNotifier(deps: {
   }
 
   async function pushOne(
-    delivery: QueuedDelivery,
+    id: string,
     subscription: StoredPushSubscription,
     request: PushRequest,
+    stillWanted: () => Promise<boolean>,
   ): Promise<Outcome> {
     for (let attempt = 0; ; attempt += 1) {
       // No answer at all (refused, reset, timed out), as status 0, is worth another try like a 5xx.
@@ -54,41 +68,63 @@ export function createPushNotifier(deps: {
         return 'gone';
       }
       if (!retryable(status)) {
-        log.warn({ alertId: delivery.alertId, status }, 'push service refused a push');
+        log.warn({ alertId: id, status }, 'push service refused a push');
         return 'refused';
       }
       const delay = delays[attempt];
       if (delay === undefined) return 'failed';
       await wait(Math.min(Math.max(delay, retryAfterMs ?? 0), MAX_RETRY_WAIT_MS));
       // An app that opened meanwhile has the alert: waking it again would only ring twice.
-      if (!(await stillQueued(delivery))) return 'acknowledged';
+      if (!(await stillWanted())) return 'acknowledged';
     }
+  }
+
+  async function pushAll(
+    phone: string,
+    id: string,
+    kind: string,
+    request: PushRequest,
+    stillWanted: () => Promise<boolean>,
+  ): Promise<void> {
+    const subscriptions = await store.pushSubscriptionsOf(phone);
+    if (subscriptions.length === 0) return;
+    const outcomes = await Promise.all(
+      subscriptions.map((subscription) => pushOne(id, subscription, request, stillWanted)),
+    );
+    const count = (outcome: Outcome) => outcomes.filter((entry) => entry === outcome).length;
+    log.info(
+      {
+        alertId: id,
+        kind,
+        sent: count('sent'),
+        gone: count('gone'),
+        failed: count('failed') + count('refused'),
+      },
+      'web push',
+    );
   }
 
   return {
     async alertQueued(delivery) {
-      const subscriptions = await store.pushSubscriptionsOf(delivery.target);
-      if (subscriptions.length === 0) return;
       const request: PushRequest = {
         body: JSON.stringify(pushMessageOf(delivery)),
         ttlSeconds: pushTtlOf(delivery),
         topic: pushTopicOf(delivery.alertId),
         urgency: 'high',
       };
-      const outcomes = await Promise.all(
-        subscriptions.map((subscription) => pushOne(delivery, subscription, request)),
+      await pushAll(delivery.target, delivery.alertId, delivery.kind, request, () =>
+        stillQueued(delivery),
       );
-      const count = (outcome: Outcome) => outcomes.filter((entry) => entry === outcome).length;
-      log.info(
-        {
-          alertId: delivery.alertId,
-          kind: delivery.kind,
-          sent: count('sent'),
-          gone: count('gone'),
-          failed: count('failed') + count('refused'),
-        },
-        'web push',
-      );
+    },
+    async remindDose(deadline) {
+      const message = doseReminderOf(deadline);
+      const request: PushRequest = {
+        body: JSON.stringify(message),
+        ttlSeconds: DOSE_REMINDER_TTL_SECONDS,
+        topic: pushTopicOf(message.alertId),
+        urgency: 'normal',
+      };
+      await pushAll(deadline.phone, message.alertId, message.kind, request, async () => true);
     },
   };
 }

@@ -3,12 +3,14 @@ import {
   API_PATHS,
   CareDeadlineCancelRequest,
   CareDeadlineRequest,
+  CareDoseSnoozeRequest,
   OkAnswer,
   Refusal,
 } from '@velmora/protocol/api';
 import { normalizePhone } from '@velmora/protocol/phone';
 import { NOT_VERIFIED_ERROR, speaksFor } from '../auth/sessions.ts';
 import {
+  DOSE_SNOOZE_MS,
   GRACE_MS,
   MAX_CARE_AHEAD_MS,
   MAX_CARE_BEHIND_MS,
@@ -72,6 +74,20 @@ export const careDeadlineRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async 
       if (!speaksFor(request.session, phone)) return refuse(reply, 403, NOT_VERIFIED_ERROR);
       const { kind, key } = request.body;
       await deps.store.cancelDeadlines(phone, kind, key ?? null, deps.clock.now());
+      return { ok: true };
+    },
+  );
+
+  // The notification's "Snooze 10 min", as the banner's: the reminder comes again; the
+  // contacts' alert keeps its time.
+  app.post(
+    API_PATHS.careDoseSnooze,
+    { schema: { body: CareDoseSnoozeRequest, response } },
+    async (request, reply) => {
+      const phone = normalizePhone(request.body.phone);
+      if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
+      if (!speaksFor(request.session, phone)) return refuse(reply, 403, NOT_VERIFIED_ERROR);
+      await deps.store.snoozeReminder(phone, request.body.key, deps.clock.now() + DOSE_SNOOZE_MS);
       return { ok: true };
     },
   );

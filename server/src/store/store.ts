@@ -303,6 +303,10 @@ export interface DeadlineDetails {
   dose?: string;
   /** Epoch ms of the time the user named (the timer's end, the check-in or dose time). */
   at?: number;
+  /** A dose: when its reminder push was sent; a snooze clears it. */
+  remindedAt?: number;
+  /** A snoozed dose: when its reminder comes again, instead of `at`. */
+  remindAt?: number;
 }
 
 export interface Deadline {
@@ -351,6 +355,13 @@ export interface DeadlineStore {
     at: number,
   ): Promise<DeadlineTake>;
   countOpenDeadlines(phone: string): Promise<number>;
+  /**
+   * Claims up to `limit` open doses whose reminder time (`remindAt`, else `at`) is due at `now`
+   * and whose reminder was not sent, in one statement, so a second process never sends it again.
+   */
+  claimDueReminders(now: number, limit: number): Promise<Deadline[]>;
+  /** The open dose of `key` is reminded again at `remindAt`; its due time stays. Answers whether. */
+  snoozeReminder(phone: string, key: string, remindAt: number): Promise<boolean>;
   /** Brings the number's open deadlines `ms` closer; only the dev routes use it. */
   bringDeadlinesForward(phone: string, ms: number): Promise<void>;
 }

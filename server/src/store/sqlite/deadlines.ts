@@ -74,6 +74,23 @@ export function deadlinesOn(db: Database): DeadlineStore {
     `SELECT COUNT(*) AS count FROM deadlines WHERE phone = ? AND ${OPEN}`,
   );
 
+  // Only within the hour before the contacts' alert: a dose found late is theirs, not a reminder.
+  const claimReminders = db.prepare<{ now: number; limit: number }, DeadlineRow>(
+    `UPDATE deadlines SET details = json_set(details, '$.remindedAt', @now)
+     WHERE id IN (SELECT id FROM deadlines
+                  WHERE ${OPEN} AND kind = 'medicine' AND due_at > @now
+                    AND json_extract(details, '$.remindedAt') IS NULL
+                    AND coalesce(json_extract(details, '$.remindAt'),
+                                 json_extract(details, '$.at')) <= @now
+                  ORDER BY due_at LIMIT @limit)
+     RETURNING *`,
+  );
+  const snooze = db.prepare(
+    `UPDATE deadlines
+     SET details = json_set(json_remove(details, '$.remindedAt'), '$.remindAt', @remindAt)
+     WHERE phone = @phone AND kind = 'medicine' AND key = @key AND ${OPEN} AND due_at > @remindAt`,
+  );
+
   const forward = db.prepare(
     `UPDATE deadlines SET due_at = due_at - @ms WHERE phone = @phone AND ${OPEN}`,
   );
@@ -128,6 +145,12 @@ export function deadlinesOn(db: Database): DeadlineStore {
     },
     async bringDeadlinesForward(phone, ms) {
       forward.run({ phone, ms });
+    },
+    async claimDueReminders(now, limit) {
+      return claimReminders.all({ now, limit }).map(fromRow);
+    },
+    async snoozeReminder(phone, key, remindAt) {
+      return snooze.run({ phone, key, remindAt }).changes > 0;
     },
     async countOpenDeadlines(phone) {
       return countOpen.get(phone)?.count ?? 0;

@@ -118,3 +118,22 @@ describe('dose reminders pushed to the medicine’s owner (push service stand-in
     expect(answer.status).toBe(403);
   });
 });
+
+describe('a dose taken from its notification', () => {
+  it('stays taken when the app, not knowing yet, names that dose again', async () => {
+    const test = await build();
+    const bina = await openPhone(test, BINA);
+    const session = await verifiedSession(test, ASHA);
+    const at = test.clock.now();
+    await post(test, API_PATHS.careDeadline, dose('1@08:00', at), session);
+    // "Taken" in the notification: the watch moves to the next day.
+    await post(test, API_PATHS.careDeadline, dose('1@08:00', at + 24 * HOUR_MS), session);
+    // The app opens within the hour and names today's dose as still open.
+    expect((await post(test, API_PATHS.careDeadline, dose('1@08:00', at), session)).body).toEqual({
+      ok: true,
+    });
+
+    expect(await passTime(test, 2 * HOUR_MS)).toBe(0);
+    expect(bina.received('safety_event')).toEqual([]);
+  });
+});

@@ -42,6 +42,10 @@ export const careDeadlineRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async 
       if (at > now + MAX_CARE_AHEAD_MS || at < now - MAX_CARE_BEHIND_MS) {
         return refuse(reply, 400, CARE_TIME_ERROR);
       }
+      // A dose taken from its notification moved on to the next day; an app that has not heard
+      // of it yet names the taken one again, which must not bring back the contacts' alert.
+      const openAt = kind === 'medicine' ? await deps.store.openDeadlineAt(phone, kind, key) : null;
+      if (openAt !== null && at < openAt) return { ok: true };
       if ((await deps.store.countOpenDeadlines(phone)) >= MAX_OPEN_DEADLINES) {
         return refuse(reply, 429, TOO_MANY_DEADLINES_ERROR);
       }

@@ -355,6 +355,8 @@ export interface DeadlineStore {
     at: number,
   ): Promise<DeadlineTake>;
   countOpenDeadlines(phone: string): Promise<number>;
+  /** The time the user named (`details.at`) of the open deadline of `key`; null for none. */
+  openDeadlineAt(phone: string, kind: DeadlineKind, key: string): Promise<number | null>;
   /**
    * Claims up to `limit` open doses whose reminder time (`remindAt`, else `at`) is due at `now`
    * and whose reminder was not sent, in one statement, so a second process never sends it again.

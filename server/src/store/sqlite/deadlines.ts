@@ -91,6 +91,15 @@ export function deadlinesOn(db: Database): DeadlineStore {
      WHERE phone = @phone AND kind = 'medicine' AND key = @key AND ${OPEN} AND due_at > @remindAt`,
   );
 
+  const openAt = db.prepare<
+    { phone: string; kind: DeadlineKind; key: string },
+    { at: number | null }
+  >(
+    `SELECT json_extract(details, '$.at') AS at FROM deadlines
+     WHERE phone = @phone AND kind = @kind AND key = @key AND ${OPEN}
+     ORDER BY id DESC LIMIT 1`,
+  );
+
   const forward = db.prepare(
     `UPDATE deadlines SET due_at = due_at - @ms WHERE phone = @phone AND ${OPEN}`,
   );
@@ -151,6 +160,9 @@ export function deadlinesOn(db: Database): DeadlineStore {
     },
     async snoozeReminder(phone, key, remindAt) {
       return snooze.run({ phone, key, remindAt }).changes > 0;
+    },
+    async openDeadlineAt(phone, kind, key) {
+      return openAt.get({ phone, kind, key })?.at ?? null;
     },
     async countOpenDeadlines(phone) {
       return countOpen.get(phone)?.count ?? 0;

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { API_PATHS } from '@velmora/protocol/api';
 import {
   installPushHandlers,
   type NotificationClickEventLike,
@@ -114,5 +115,82 @@ describe('service worker push handlers (stand-in worker scope)', () => {
     await dispatch('notificationclick', click(action));
 
     expect(scope.clients.openWindow).toHaveBeenCalledWith(url);
+  });
+
+  describe('a dose reminder', () => {
+    const at = new Date(2026, 0, 15, 8, 0).getTime();
+    const dose = {
+      key: '17@08:00',
+      medicine: 'Metformin',
+      dose: '500 mg',
+      at,
+      contacts: ['+919812345678'],
+    };
+    const doseClick = (action: string) => ({
+      action,
+      notification: {
+        data: { alertId: `dose:17@08:00:${at}`, phone: '+919876543210', name: 'Asha', dose },
+        close: vi.fn(),
+      },
+    });
+    const posted = (path: string, body: object) => [
+      path,
+      {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      },
+    ];
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      [
+        'taken',
+        posted(API_PATHS.careDeadline, {
+          phone: '+919876543210',
+          kind: 'medicine',
+          key: '17@08:00',
+          at: new Date(2026, 0, 16, 8, 0).getTime(),
+          contacts: ['+919812345678'],
+          name: 'Asha',
+          medicine: 'Metformin',
+          dose: '500 mg',
+        }),
+      ],
+      ['snooze', posted(API_PATHS.careDoseSnooze, { phone: '+919876543210', key: '17@08:00' })],
+    ])('answers %j to the service without opening the app', async (action, request) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(at + 5 * 60_000);
+      const { scope, dispatch } = workerScopeStandIn();
+
+      await dispatch('notificationclick', doseClick(action));
+
+      expect(scope.fetch.mock.calls).toEqual([request]);
+      expect(scope.clients.openWindow).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a body tap', '', async () => Response.json({ ok: true })],
+      [
+        'a Taken the service refuses',
+        'taken',
+        async () => Response.json({ ok: false }, { status: 403 }),
+      ],
+      [
+        'a Snooze without a network',
+        'snooze',
+        async () => Promise.reject(new TypeError('offline')),
+      ],
+    ])('opens the app itself on %s', async (_case, action, answer) => {
+      const { scope, dispatch } = workerScopeStandIn();
+      scope.fetch.mockImplementation(answer);
+
+      await dispatch('notificationclick', doseClick(action));
+
+      expect(scope.clients.openWindow).toHaveBeenCalledWith('/app');
+    });
   });
 });

@@ -5,12 +5,16 @@
 import { API_PATHS, type PushSubscriptionJson } from '@velmora/protocol/api';
 import {
   alertPageUrl,
+  APP_PATH,
   CALL_ACTION,
   isAppWindow,
   notificationFor,
   parsePushMessage,
+  SNOOZE_ACTION,
+  TAKEN_ACTION,
   type NotificationData,
 } from './push-notification.ts';
+import { nextOccurrence } from '../duties/time-of-day.ts';
 
 interface ExtendableEventLike {
   waitUntil(work: Promise<unknown>): void;
@@ -71,9 +75,47 @@ async function showPush(scope: PushWorkerScope, event: PushEventLike): Promise<v
   await scope.registration.showNotification(shown.title, shown.options);
 }
 
+/** The worker has no stored token: the verified session's cookie speaks for the number. */
+function postJson(scope: PushWorkerScope, path: string, body: unknown): Promise<Response> {
+  return scope.fetch(path, {
+    method: 'POST',
+    credentials: 'same-origin',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/**
+ * "Taken" names the next dose of that time to the service, as the banner's does; "Snooze 10 min"
+ * asks the service for the reminder again in ten minutes (the contacts' alert keeps its hour).
+ * Answers false when the tap was not a dose action or the service did not take it: the app then
+ * opens, and its banner asks again.
+ */
+async function answerDose(scope: PushWorkerScope, action: string, data: Partial<NotificationData>) {
+  const { dose, phone } = data;
+  if (!dose || !phone || (action !== TAKEN_ACTION && action !== SNOOZE_ACTION)) return false;
+  if (action === SNOOZE_ACTION) {
+    return (await postJson(scope, API_PATHS.careDoseSnooze, { phone, key: dose.key })).ok;
+  }
+  const time = dose.key.slice(dose.key.lastIndexOf('@') + 1);
+  const now = Date.now();
+  const answer = await postJson(scope, API_PATHS.careDeadline, {
+    phone,
+    kind: 'medicine',
+    key: dose.key,
+    at: nextOccurrence(time, Math.max(now, dose.at)),
+    contacts: dose.contacts,
+    ...(data.name ? { name: data.name } : {}),
+    medicine: dose.medicine,
+    dose: dose.dose,
+  });
+  return answer.ok;
+}
+
 async function openApp(scope: PushWorkerScope, event: NotificationClickEventLike): Promise<void> {
   const data = (event.notification.data ?? {}) as Partial<NotificationData>;
   event.notification.close();
+  if (await answerDose(scope, event.action, data).catch(() => false)) return;
   if (event.action === CALL_ACTION && data.phone) {
     // A browser that will not hand a tel: link to the dialler still opens the alert.
     const dialled = await scope.clients.openWindow(`tel:${data.phone}`).then(
@@ -88,7 +130,9 @@ async function openApp(scope: PushWorkerScope, event: NotificationClickEventLike
     await open.focus();
     return;
   }
-  await scope.clients.openWindow(data.alertId ? alertPageUrl(data.alertId) : '/app');
+  // A dose is no alert: its tap opens the app itself.
+  const url = data.alertId && !data.dose ? alertPageUrl(data.alertId) : APP_PATH;
+  await scope.clients.openWindow(url);
 }
 
 function keyBytes(base64Url: string): Uint8Array<ArrayBuffer> {
@@ -97,7 +141,6 @@ function keyBytes(base64Url: string): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(text, (char) => char.charCodeAt(0));
 }
 
-/** The worker has no stored token: the verified session's cookie speaks for the number. */
 async function subscribeAgain(
   scope: PushWorkerScope,
   event: SubscriptionChangeEventLike,
@@ -112,12 +155,7 @@ async function subscribeAgain(
     });
   }
   const json = subscription.toJSON() as PushSubscriptionJson;
-  await scope.fetch(API_PATHS.pushSubscribe, {
-    method: 'POST',
-    credentials: 'same-origin',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ subscription: json }),
-  });
+  await postJson(scope, API_PATHS.pushSubscribe, { subscription: json });
 }
 
 export function installPushHandlers(scope: PushWorkerScope): void {

@@ -87,4 +87,36 @@ describe('what a pushed alert shows', () => {
   it('opens the app on the alert', () => {
     expect(alertPageUrl('a b')).toBe('/app?alert=a+b');
   });
+
+  it('asks about a pushed dose in the banner’s words, with Taken and Snooze 10 min', () => {
+    const dose = { key: '17@08:00', medicine: 'Metformin', dose: '500 mg', at: 1, contacts: [] };
+    const message = parsePushMessage({
+      alertId: 'dose:17@08:00:1',
+      kind: 'dose_reminder',
+      phone: '+919876543210',
+      text: '',
+      time: '',
+      dose,
+    });
+    expect(message).not.toBeNull();
+    const { title, options } = notificationFor(message as PushMessage);
+
+    expect(title).toBe('Time for Metformin (500 mg)');
+    expect(options).toMatchObject({
+      tag: 'dose:17@08:00:1',
+      data: { alertId: 'dose:17@08:00:1', phone: '+919876543210', dose },
+      actions: [
+        { action: 'taken', title: 'Taken' },
+        { action: 'snooze', title: 'Snooze 10 min' },
+      ],
+    });
+    expect(options.requireInteraction).toBeUndefined();
+    expect(
+      notificationFor({ ...(message as PushMessage), dose: { ...dose, dose: ' ' } }).title,
+    ).toBe('Time for Metformin');
+  });
+
+  it('reads a dose reminder without its dose as no message', () => {
+    expect(parsePushMessage({ alertId: 'd', kind: 'dose_reminder', text: '' })).toBeNull();
+  });
 });

@@ -1,12 +1,14 @@
 // What the service worker shows for one Web Push message: an SOS insists (it stays until touched,
-// rings again and vibrates long), a safety event is an ordinary notification.
-import { ALERT_QUERY_PARAM, type PushMessage } from '@velmora/protocol/push';
+// rings again and vibrates long), a safety event or a dose reminder is an ordinary notification.
+import { ALERT_QUERY_PARAM, type DoseReminder, type PushMessage } from '@velmora/protocol/push';
 import { safetyEventEmoji, safetyEventName } from '../screens/inbox/safety-events.ts';
 
 /** The app's start page, which the service worker's scope also covers. */
 export const APP_PATH = '/app';
 export const OPEN_ACTION = 'open';
 export const CALL_ACTION = 'call';
+export const TAKEN_ACTION = 'taken';
+export const SNOOZE_ACTION = 'snooze';
 const ICON = '/icon-192.png';
 /** Long enough to be felt in a pocket: three short and two long pulses. */
 export const SOS_VIBRATION = [500, 200, 500, 200, 500, 400, 1200, 300, 1200];
@@ -28,6 +30,9 @@ export interface ShownNotification {
 export interface NotificationData {
   alertId: string;
   phone?: string;
+  /** A dose reminder's dose, which "Taken" and "Snooze 10 min" name to the service. */
+  dose?: DoseReminder;
+  name?: string;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
@@ -38,7 +43,10 @@ export function parsePushMessage(data: unknown): PushMessage | null {
   const fields = data as Record<string, unknown>;
   const alertId = text(fields.alertId);
   const kind = fields.kind;
-  if (!alertId || (kind !== 'incoming_sos' && kind !== 'safety_event')) return null;
+  if (!alertId || (kind !== 'incoming_sos' && kind !== 'safety_event' && kind !== 'dose_reminder'))
+    return null;
+  const dose = kind === 'dose_reminder' ? parseDose(fields.dose) : null;
+  if (kind === 'dose_reminder' && !dose) return null;
   const optional = (key: 'name' | 'phone' | 'event') => {
     const value = text(fields[key]);
     return value ? { [key]: value } : {};
@@ -52,7 +60,29 @@ export function parsePushMessage(data: unknown): PushMessage | null {
     text: text(fields.text) ?? '',
     time: text(fields.time) ?? '',
     ...(fields.isTest === true ? { isTest: true } : {}),
+    ...(dose ? { dose } : {}),
   };
+}
+
+function parseDose(data: unknown): DoseReminder | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const fields = data as Record<string, unknown>;
+  const key = text(fields.key);
+  const at = fields.at;
+  const contacts = Array.isArray(fields.contacts) ? fields.contacts.filter(text) : [];
+  if (!key || typeof at !== 'number') return null;
+  return {
+    key,
+    medicine: text(fields.medicine) ?? '',
+    dose: text(fields.dose) ?? '',
+    at,
+    contacts: contacts as string[],
+  };
+}
+
+/** The banner's own words for a dose. */
+export function doseTitle(dose: DoseReminder): string {
+  return `Time for ${dose.medicine}${dose.dose.trim() !== '' ? ` (${dose.dose})` : ''}`;
 }
 
 function timestampOf(time: string): { timestamp?: number } {
@@ -82,6 +112,21 @@ export function notificationFor(message: PushMessage): ShownNotification {
         actions: [
           { action: OPEN_ACTION, title: 'Open' },
           ...(message.phone ? [{ action: CALL_ACTION, title: 'Call' }] : []),
+        ],
+      },
+    };
+  }
+  if (message.kind === 'dose_reminder' && message.dose) {
+    return {
+      title: doseTitle(message.dose),
+      options: {
+        tag: message.alertId,
+        icon: ICON,
+        data: { ...data, dose: message.dose, ...(message.name ? { name: message.name } : {}) },
+        ...timestampOf(message.time),
+        actions: [
+          { action: TAKEN_ACTION, title: 'Taken' },
+          { action: SNOOZE_ACTION, title: 'Snooze 10 min' },
         ],
       },
     };

@@ -103,6 +103,22 @@ describe('dose reminders pushed to the medicine’s owner (push service stand-in
     expect(bina.received('safety_event')).toHaveLength(1);
   });
 
+  it('a snooze left over after "Taken" brings no reminder of the next day’s dose', async () => {
+    const standIn = await startPushServiceStandIn();
+    const test = await build();
+    const session = await subscribe(test, ASHA, standIn.subscriber());
+    const at = test.clock.now();
+    await post(test, API_PATHS.careDeadline, dose('1@08:00', at), session);
+    await passTime(test, 0);
+    await standIn.until(1);
+    await post(test, API_PATHS.careDeadline, dose('1@08:00', at + 24 * HOUR_MS), session);
+
+    await post(test, API_PATHS.careDoseSnooze, { phone: ASHA, key: '1@08:00' }, session);
+    test.clock.advance(10 * MINUTE_MS);
+
+    expect(await test.service.store.claimDueReminders(test.clock.now(), 10)).toEqual([]);
+  });
+
   it.each([
     ['without a session', null],
     ['from another number’s session', BINA],

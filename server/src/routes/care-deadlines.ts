@@ -91,7 +91,9 @@ export const careDeadlineRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async 
       const phone = normalizePhone(request.body.phone);
       if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
       if (!speaksFor(request.session, phone)) return refuse(reply, 403, NOT_VERIFIED_ERROR);
-      await deps.store.snoozeReminder(phone, request.body.key, deps.clock.now() + DOSE_SNOOZE_MS);
+      // A snooze from a notification left over after "Taken" finds the next day's dose, not due.
+      const now = deps.clock.now();
+      await deps.store.snoozeReminder(phone, request.body.key, now, now + DOSE_SNOOZE_MS);
       return { ok: true };
     },
   );

@@ -362,8 +362,11 @@ export interface DeadlineStore {
    * and whose reminder was not sent, in one statement, so a second process never sends it again.
    */
   claimDueReminders(now: number, limit: number): Promise<Deadline[]>;
-  /** The open dose of `key` is reminded again at `remindAt`; its due time stays. Answers whether. */
-  snoozeReminder(phone: string, key: string, remindAt: number): Promise<boolean>;
+  /**
+   * The open dose of `key`, if its time has come by `now`, is reminded again at `remindAt`; its
+   * due time stays. Answers whether.
+   */
+  snoozeReminder(phone: string, key: string, now: number, remindAt: number): Promise<boolean>;
   /** Brings the number's open deadlines `ms` closer; only the dev routes use it. */
   bringDeadlinesForward(phone: string, ms: number): Promise<void>;
 }

@@ -88,7 +88,8 @@ export function deadlinesOn(db: Database): DeadlineStore {
   const snooze = db.prepare(
     `UPDATE deadlines
      SET details = json_set(json_remove(details, '$.remindedAt'), '$.remindAt', @remindAt)
-     WHERE phone = @phone AND kind = 'medicine' AND key = @key AND ${OPEN} AND due_at > @remindAt`,
+     WHERE phone = @phone AND kind = 'medicine' AND key = @key AND ${OPEN} AND due_at > @remindAt
+       AND json_extract(details, '$.at') <= @now`,
   );
 
   const openAt = db.prepare<
@@ -158,8 +159,8 @@ export function deadlinesOn(db: Database): DeadlineStore {
     async claimDueReminders(now, limit) {
       return claimReminders.all({ now, limit }).map(fromRow);
     },
-    async snoozeReminder(phone, key, remindAt) {
-      return snooze.run({ phone, key, remindAt }).changes > 0;
+    async snoozeReminder(phone, key, now, remindAt) {
+      return snooze.run({ phone, key, now, remindAt }).changes > 0;
     },
     async openDeadlineAt(phone, kind, key) {
       return openAt.get({ phone, kind, key })?.at ?? null;

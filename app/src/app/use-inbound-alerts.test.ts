@@ -103,18 +103,21 @@ describe('inbound alerts with a fake shell plug-in', () => {
     push(() => handlers().onSafetyEvent?.({ event: 'checkin_done', alertId: 's-1' }));
 
     const time = new Date(NOW).toISOString();
-    const base = { id: NOW, type: 'safety_event', time, read: false };
+    const base = { type: 'safety_event', time, read: false };
+    // Three items of one millisecond each get an id of their own.
     expect(readInbox()).toEqual([
       {
         ...base,
+        id: NOW + 2,
         event: 'checkin_done',
         from: 'Contact',
         message: 'Safety event: checkin_done',
         alertId: 's-1',
       },
-      { ...base, event: 'fall_detected', from: 'Asha', message: 'Fell' },
+      { ...base, id: NOW + 1, event: 'fall_detected', from: 'Asha', message: 'Fell' },
       {
         ...base,
+        id: NOW,
         event: 'low_battery',
         from: '+919876543210',
         message: 'Safety event: low_battery',

@@ -11,11 +11,12 @@ import type {
 } from '@velmora/protocol/events';
 import { startAlarm, stopAlarm } from '../native/sos-bridge.ts';
 import type { RealtimeHandlers } from '../net/use-realtime-link.ts';
-import { prependInboxItem, readInbox } from '../store/inbox-store.ts';
+import { inboxHoldsAlert, prependInboxItem } from '../store/inbox-store.ts';
 import { stripCountryCode } from '../store/phone.ts';
 import type { ReceivedInboxItem } from '../store/records.ts';
 import { recordAcceptance } from './sos-acceptances.ts';
-import { holdsAlert, receivedItem, safetyEventItem } from './inbound-items.ts';
+import { receivedItem, safetyEventItem } from './inbound-items.ts';
+import { afterInboxLoads } from './after-inbox-loads.ts';
 
 export interface Suspension {
   message?: string;
@@ -74,7 +75,7 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
   /** True for a push seen before: the link acknowledges it again and nothing else happens. */
   const isRepush = (type: 'received' | 'safety_event', alertId: string | undefined) => {
     if (!alertId) return false;
-    if (handledIds.has(alertId) || holdsAlert(readInbox(), type, alertId)) return true;
+    if (handledIds.has(alertId) || inboxHoldsAlert(type, alertId)) return true;
     handledIds.add(alertId);
     return false;
   };
@@ -83,13 +84,15 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
     onIncomingSOS(alert: IncomingSosPayload) {
       if (isRepush('received', alert.alertId)) return;
       const item = receivedItem(alert, now());
-      // A full or refused store must not keep the phone from ringing: the write's outcome is
-      // not awaited or checked.
+      // The alarm shows from the payload in memory before anything is written; a full or
+      // refused store must not keep the phone from ringing, so the write's outcome is not
+      // awaited or checked.
+      if (alert.isTest !== true) {
+        change({ activeAlert: item });
+        startAlarm(alert.from, alert.phone);
+      }
       prependInboxItem(item);
       addUnread();
-      if (alert.isTest === true) return;
-      change({ activeAlert: item });
-      startAlarm(alert.from, alert.phone);
     },
 
     onSafetyEvent(push: SafetyEventPush) {
@@ -124,7 +127,7 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
   };
 
   return {
-    handlers,
+    handlers: afterInboxLoads(handlers),
     view: () => view,
     subscribe(listener) {
       listeners.add(listener);

@@ -3,10 +3,12 @@ import { Inbox } from 'lucide-react';
 import { askConfirm } from '../../native/dialogs.ts';
 import {
   clearInbox,
+  inboxLoaded,
   markInboxRead,
   prependInboxItem,
   readInbox,
   removeInboxItem,
+  whenInboxLoaded,
 } from '../../store/inbox-store.ts';
 import type { InboxItem } from '../../store/records.ts';
 import { demoSosItem } from './demo-item.ts';
@@ -39,15 +41,27 @@ export interface InboxScreenProps {
 
 /** The Inbox tab: the local history of sent and received alerts and of contacts' safety events. */
 export function InboxScreen({ onRead }: InboxScreenProps) {
-  const [{ items, drawnAt }, setDrawn] = useState(drawOpened);
+  // Right after start-up the stored items may still be loading; the list waits for them.
+  const [drawn, setDrawn] = useState(() => (inboxLoaded() ? drawOpened() : null));
   const [open, setOpen] = useState<InboxItem | null>(null);
   const reported = useRef(false);
 
   useEffect(() => {
-    if (reported.current) return;
+    if (drawn) return;
+    let live = true;
+    void whenInboxLoaded().then(() => live && setDrawn(drawOpened()));
+    return () => {
+      live = false;
+    };
+  }, [drawn]);
+
+  useEffect(() => {
+    if (!drawn || reported.current) return;
     reported.current = true;
     onRead();
-  }, [onRead]);
+  }, [drawn, onRead]);
+
+  const { items, drawnAt } = drawn ?? { items: [], drawnAt: 0 };
 
   const remove = (item: InboxItem) => {
     removeInboxItem(item.id);
@@ -94,7 +108,7 @@ export function InboxScreen({ onRead }: InboxScreenProps) {
         </div>
       </header>
 
-      {items.length === 0 ? (
+      {!drawn ? null : items.length === 0 ? (
         <div className="flex flex-col items-center gap-2 py-12 text-center">
           <Inbox size={64} aria-hidden="true" className="text-gray-300" />
           <p className="text-lg font-semibold text-gray-700">No SOS history</p>

@@ -23,6 +23,8 @@ export interface OpenPersistentStoreOptions {
   openTimeoutMs?: number;
   /** Makes the inbox's thumbnails; none are made without it. */
   makeThumbnail?: ThumbnailMaker;
+  /** The inbox's clock (ms), for the times items enter it; tests move it. */
+  now?: () => number;
 }
 
 /** The persistent store, with the inbox's own records where the backing keeps them. */
@@ -121,6 +123,7 @@ export async function openPersistentStore(
         outcomes,
         makeThumbnail: options.makeThumbnail,
         retention: { maxAgeMs: MEDIA_RETENTION_MS },
+        now: options.now,
       });
       return {
         ...store,

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { TINY_PHOTO, TINY_VOICE_NOTE, sendSosAs } from '../fixtures/alert-sender.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import { storeProfile } from '../fixtures/phone-storage.ts';
@@ -9,6 +9,18 @@ const homeContacts = (page: Page) => page.getByRole('region', { name: 'Alert Con
 const contactsList = (page: Page) => page.getByRole('list', { name: 'SOS contacts' });
 const inboxRows = (page: Page) =>
   page.getByRole('list', { name: 'SOS history' }).getByRole('listitem');
+
+/** What the element's `src` loads, as a data URL. */
+function loadedAsDataUrl(element: Locator): Promise<string> {
+  return element.evaluate(async (node) => {
+    const blob = await (await fetch((node as HTMLImageElement).src)).blob();
+    return new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.readAsDataURL(blob);
+    });
+  });
+}
 
 test('a contact added, edited and removed on the contacts tab shows so on the home tab', async ({
   openPhone,
@@ -147,8 +159,11 @@ test("B's inbox lists A's SOS with its tags and opens it with photo and voice no
   await test.step("B opens A's alert: photo, voice note and the call button", async () => {
     await inboxRows(ravi.page).first().getByRole('button', { name: /^Asha/ }).click();
     const detail = ravi.page.getByRole('dialog', { name: 'Received SOS' });
-    await expect(detail.getByRole('img', { name: 'SOS photo' })).toHaveAttribute('src', TINY_PHOTO);
-    await expect(detail.locator('audio')).toHaveAttribute('src', TINY_VOICE_NOTE);
+    // The inbox keeps media apart from the item; the view plays them from there, as sent.
+    await expect
+      .poll(() => loadedAsDataUrl(detail.getByRole('img', { name: 'SOS photo' })))
+      .toBe(TINY_PHOTO);
+    await expect.poll(() => loadedAsDataUrl(detail.locator('audio'))).toBe(TINY_VOICE_NOTE);
     await expect(detail.getByRole('link', { name: 'Call Asha' })).toHaveAttribute(
       'href',
       `tel:${asha.number}`,

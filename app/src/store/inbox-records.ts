@@ -153,29 +153,35 @@ export function openInboxRecords(options: InboxRecordsOptions): InboxRecords {
     }
   };
 
-  const loading = loadRecords(db)
-    .then((records) => {
-      const local = entries;
-      const stored = records.map(entryOf).filter((entry) => !byId.has(entry.item.id));
-      entries = [...local, ...stored].sort((a, b) => b.at - a.at);
-      reindexAll();
-      const counted = entries.reduce((sum, { item }) => sum + isUnread(item), 0);
-      adjustUnread(counted - unread());
-      applyRetention();
-    })
-    .catch(() => {
-      // An unreadable inbox shows as empty; new items are still stored and shown.
-    })
-    .finally(() => {
-      isLoaded = true;
-      notify();
-    });
+  const load = () =>
+    loadRecords(db)
+      .then((records) => {
+        const local = entries;
+        const stored = records.map(entryOf).filter((entry) => !byId.has(entry.item.id));
+        entries = [...local, ...stored].sort((a, b) => b.at - a.at);
+        reindexAll();
+        const counted = entries.reduce((sum, { item }) => sum + isUnread(item), 0);
+        adjustUnread(counted - unread());
+        applyRetention();
+      })
+      .catch(() => {
+        // An unreadable inbox shows as empty; new items are still stored and shown.
+      })
+      .finally(() => {
+        isLoaded = true;
+        notify();
+      });
+  // The records load when first needed (a push, the inbox tab) or once start-up is idle, never
+  // in the way of the first screen.
+  let loading: Promise<void> | null = null;
+  const startLoading = () => (loading ??= load());
 
   // Another window changed records: read those, in the order the notices came.
-  let remote: Promise<unknown> = loading;
+  let remote: Promise<unknown> = Promise.resolve();
   const stopNotices = channel?.onNotice(({ key, id }) => {
     if (key !== StoreKey.inbox) return;
     remote = remote
+      .then(startLoading)
       .then(async () => {
         if (id === null) {
           entries = (await loadRecords(db)).map(entryOf);
@@ -207,7 +213,10 @@ export function openInboxRecords(options: InboxRecordsOptions): InboxRecords {
   };
 
   return {
-    read: () => entries.map((entry) => entry.item),
+    read() {
+      void startLoading();
+      return entries.map((entry) => entry.item);
+    },
 
     add(item) {
       const id = freeId(item.id, (taken) => byId.has(taken));
@@ -267,7 +276,10 @@ export function openInboxRecords(options: InboxRecordsOptions): InboxRecords {
       return OK;
     },
 
-    holds: (type, alertId) => byAlert.has(alertKey(type, alertId)),
+    holds(type, alertId) {
+      void startLoading();
+      return byAlert.has(alertKey(type, alertId));
+    },
     unread,
 
     async media(item): Promise<InboxMediaUrls> {
@@ -282,14 +294,17 @@ export function openInboxRecords(options: InboxRecordsOptions): InboxRecords {
       };
     },
 
-    loaded: () => isLoaded,
-    whenLoaded: () => loading,
+    loaded() {
+      void startLoading();
+      return isLoaded;
+    },
+    whenLoaded: startLoading,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     async settled() {
-      await loading;
+      await startLoading();
       await remote;
       while (pendingDone) await running;
       await running;

@@ -52,6 +52,12 @@ export function installStores(next: {
   if (next.launch) launch = next.launch;
 }
 
+/** After the first screen has drawn: the inbox is not what it needs. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+}
+
 /**
  * Opens the real stores and installs them; await it before the first render so every screen
  * reads the device's values. Never rejects: without storage the app runs on memory.
@@ -59,6 +65,8 @@ export function installStores(next: {
 export async function initStores(): Promise<void> {
   const opened = await openPersistentStore({ makeThumbnail });
   installStores({ persistent: opened, inbox: opened.inbox, launch: openLaunchStore() });
+  const inbox = opened.inbox;
+  if (inbox) whenIdle(() => void inbox.whenLoaded());
 }
 
 /**

@@ -13,6 +13,7 @@ import {
 import type { InboxItem } from '../../store/records.ts';
 import { demoSosItem } from './demo-item.ts';
 import { InboxRow } from './inbox-row.tsx';
+import { useProgressiveRows } from './use-progressive-rows.ts';
 
 // Most visits only glance at the list, so the detail view (map, media, ride links) loads on the
 // first opening of an item.
@@ -62,6 +63,7 @@ export function InboxScreen({ onRead }: InboxScreenProps) {
   }, [drawn, onRead]);
 
   const { items, drawnAt } = drawn ?? { items: [], drawnAt: 0 };
+  const shownRows = useProgressiveRows(items.length);
 
   const remove = (item: InboxItem) => {
     removeInboxItem(item.id);
@@ -116,7 +118,7 @@ export function InboxScreen({ onRead }: InboxScreenProps) {
         </div>
       ) : (
         <ul className="flex flex-col gap-3" aria-label="SOS history">
-          {items.map((item, index) => (
+          {items.slice(0, shownRows).map((item, index) => (
             <InboxRow
               // Two items stored in the same millisecond share an id.
               key={`${item.id}:${index}`}

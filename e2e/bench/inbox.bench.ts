@@ -112,6 +112,8 @@ interface Figures {
   ringMedian: number;
   ringP95: number;
   longestTask: Record<number, number>;
+  /** The same without the first arrival after a start, which also makes the alarm's audio output. */
+  longestLaterTask: Record<number, number>;
   coldTappable: number;
   warmTappable: number;
   heapMb: number;
@@ -248,14 +250,20 @@ async function measure(receiver: Receiver, filler: Phone, runs: number): Promise
   await keepEmpty();
 
   const longestTask: Record<number, number> = {};
+  const longestLaterTask: Record<number, number> = {};
   for (const rate of CPU_RATES) {
+    // Each rate starts from a fresh start, as an alert reaches an app that has not rung yet.
+    await receiver.phone.page.reload();
+    await expect(sosButton(receiver.phone.page)).toHaveText(/^SOS/);
+    await waitOnline(receiver.phone);
     await receiver.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    let longest = 0;
+    const tasks: number[] = [];
     for (let arrival = 0; arrival < ARRIVALS_PER_RATE; arrival += 1) {
-      longest = Math.max(longest, await longestArrivalTask(receiver, filler));
+      tasks.push(await longestArrivalTask(receiver, filler));
       await keepEmpty();
     }
-    longestTask[rate] = longest;
+    longestTask[rate] = Math.max(...tasks);
+    longestLaterTask[rate] = Math.max(...tasks.slice(1));
   }
   await receiver.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -264,6 +272,7 @@ async function measure(receiver: Receiver, filler: Phone, runs: number): Promise
     ringMedian: percentile(ring, 0.5),
     ringP95: percentile(ring, 0.95),
     longestTask,
+    longestLaterTask,
     coldTappable: percentile(sortedSamples(cold), 0.5),
     warmTappable: percentile(sortedSamples(warm), 0.5),
     heapMb: heap,
@@ -286,6 +295,10 @@ function report(empty: Figures, full: Figures, runs: number): string {
     ...CPU_RATES.map(
       (rate) =>
         `  longest task, arrival, ${rate}× CPU    ${task(empty.longestTask[rate]!)}   ${task(full.longestTask[rate]!)}   < ${TARGETS.longTaskMs[rate]} ms: ${verdict(full.longestTask[rate]! < TARGETS.longTaskMs[rate]!)}`,
+    ),
+    ...CPU_RATES.map(
+      (rate) =>
+        `    later arrivals only, ${rate}× CPU    ${task(empty.longestLaterTask[rate]!)}   ${task(full.longestLaterTask[rate]!)}   < ${TARGETS.longTaskMs[rate]} ms: ${verdict(full.longestLaterTask[rate]! < TARGETS.longTaskMs[rate]!)}`,
     ),
     `  first byte → SOS tappable, cold  ${ms(empty.coldTappable)}   ${ms(full.coldTappable)}   ≤ ${TARGETS.tappableRatio}× empty: ${verdict(full.coldTappable <= TARGETS.tappableRatio * empty.coldTappable)} (${ratio(full.coldTappable, empty.coldTappable).toFixed(2)}×)`,
     `  first byte → SOS tappable, warm  ${ms(empty.warmTappable)}   ${ms(full.warmTappable)}   ≤ ${TARGETS.tappableRatio}× empty: ${verdict(full.warmTappable <= TARGETS.tappableRatio * empty.warmTappable)} (${ratio(full.warmTappable, empty.warmTappable).toFixed(2)}×)`,

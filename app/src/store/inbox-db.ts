@@ -28,7 +28,10 @@ export async function readMedia(db: IDBDatabase, id: number): Promise<StoredMedi
   return ((await requested(store.get(id))) as StoredMedia | undefined) ?? null;
 }
 
-/** Records and media changed together; `clear` empties both stores first. */
+/**
+ * Records and media changed together; `clear` empties both stores first. A null media entry
+ * removes the item's media.
+ */
 export interface InboxChanges {
   clear: boolean;
   puts: Map<number, InboxRecord>;

@@ -29,14 +29,24 @@ export function dataUrlToBlob(text: string): Blob | null {
   return new Blob([bytes], { type });
 }
 
+/** An item's media still as the data URLs it came with; decoded only when written. */
+export interface CarriedMedia {
+  photo: string | null;
+  voiceNote: string | null;
+}
+
+const isDataUrl = (value: unknown): value is string =>
+  typeof value === 'string' && value.startsWith('data:');
+
 /**
- * The item as the list keeps it, with its data-URL photo and voice note taken out, and those
- * media as Blobs (null when it carried none). Markers and other texts stay in the item.
+ * The item as the list keeps it, with its data-URL photo and voice note taken out (cheaply: no
+ * decoding), and those media as they came (null when it carried none). Markers and other texts
+ * stay in the item.
  */
-export function splitMedia(item: InboxItem): { item: InboxItem; media: StoredMedia | null } {
+export function takeMedia(item: InboxItem): { item: InboxItem; media: CarriedMedia | null } {
   if (item.type === 'safety_event') return { item, media: null };
-  const photo = typeof item.photo === 'string' ? dataUrlToBlob(item.photo) : null;
-  const voiceNote = typeof item.voiceNote === 'string' ? dataUrlToBlob(item.voiceNote) : null;
+  const photo = isDataUrl(item.photo) ? item.photo : null;
+  const voiceNote = isDataUrl(item.voiceNote) ? item.voiceNote : null;
   if (!photo && !voiceNote) return { item, media: null };
   const kept: InboxItemMedia = { ...item.media };
   if (photo) kept.photo = 'kept';
@@ -48,4 +58,12 @@ export function splitMedia(item: InboxItem): { item: InboxItem; media: StoredMed
     ...(voiceNote ? { voiceNote: null } : {}),
   };
   return { item: light, media: { photo, voiceNote } };
+}
+
+/** The carried media as Blobs; a part that does not decode is left out. */
+export function mediaBlobs(media: CarriedMedia): StoredMedia {
+  return {
+    photo: media.photo ? dataUrlToBlob(media.photo) : null,
+    voiceNote: media.voiceNote ? dataUrlToBlob(media.voiceNote) : null,
+  };
 }

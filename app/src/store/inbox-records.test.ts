@@ -131,6 +131,10 @@ describe('the inbox as records on IndexedDB', () => {
       voiceNote: null,
       media: { photo: 'kept', voiceNote: 'kept' },
     });
+    // The media are decoded and written in a task of their own, after the one that added them.
+    await Promise.resolve();
+    expect(thumbnails.asked).toHaveLength(0);
+    await records.settled();
     expect(thumbnails.asked).toHaveLength(1);
     await records.settled();
     expect(await whenInboxPersisted()).toEqual({ ok: true });

@@ -4,13 +4,14 @@
 // carrying only the records that changed. Other windows hear which record changed and read it.
 import { freeId, type InboxBacking, type InboxMediaUrls } from './inbox-backing.ts';
 import {
+  type InboxChanges,
   loadRecords,
   noInboxChanges,
   readMedia,
   readRecord,
   writeInboxChanges,
 } from './inbox-db.ts';
-import { splitMedia, type StoredMedia } from './inbox-media.ts';
+import { mediaBlobs, takeMedia, type CarriedMedia } from './inbox-media.ts';
 import { expiredMedia, type RetentionOptions } from './inbox-retention.ts';
 import type { InboxRecord } from './inbox-schema.ts';
 import type { KeyValueStore, WriteResult } from './key-value-store.ts';
@@ -43,6 +44,10 @@ interface Entry {
 
 const isUnread = (item: InboxItem) => (item.read !== true ? 1 : 0);
 const alertKey = (type: string, alertId: string) => `${type}\u0000${alertId}`;
+
+/** Changes on their way, with media still as they came: decoding waits for the write's own task. */
+type Pending = InboxChanges & { carried: Map<number, CarriedMedia> };
+const nothingPending = (): Pending => ({ ...noInboxChanges(), carried: new Map() });
 
 function entryOf({ at, ...item }: InboxRecord): Entry {
   return { item: item as InboxItem, at };
@@ -81,13 +86,15 @@ export function openInboxRecords(options: InboxRecordsOptions): InboxRecords {
     if (delta !== 0) values.set(StoreKey.inboxUnread, String(Math.max(0, unread() + delta)));
   };
 
-  // The queue towards the database: changes made in one turn share a transaction.
-  let pending = noInboxChanges();
+  // The queue towards the database: changes made before it runs share a transaction. It runs in
+  // a task of its own, so an alarm that shows an arriving alert is drawn before its media are
+  // decoded and written.
+  let pending = nothingPending();
   let pendingDone: Promise<WriteResult> | null = null;
   let settlePending: (result: WriteResult) => void = () => {};
   let running: Promise<void> = Promise.resolve();
 
-  const announce = (changes: ReturnType<typeof noInboxChanges>) => {
+  const announce = (changes: InboxChanges) => {
     if (!channel) return;
     if (changes.clear) channel.postNotice({ key: StoreKey.inbox, id: null });
     const ids = new Set([...changes.deletes, ...changes.puts.keys(), ...changes.media.keys()]);
@@ -98,11 +105,17 @@ export function openInboxRecords(options: InboxRecordsOptions): InboxRecords {
     while (pendingDone) {
       const batch = pending;
       const settle = settlePending;
-      pending = noInboxChanges();
+      pending = nothingPending();
       pendingDone = null;
+      for (const [id, carried] of batch.carried) batch.media.set(id, mediaBlobs(carried));
       const result = await writeInboxChanges(db, batch);
       settle(result);
-      if (result.ok) announce(batch);
+      if (!result.ok) continue;
+      announce(batch);
+      for (const id of batch.carried.keys()) {
+        const photo = batch.media.get(id)?.photo;
+        if (photo) makeThumbnail(id, photo);
+      }
     }
   };
 
@@ -110,15 +123,18 @@ export function openInboxRecords(options: InboxRecordsOptions): InboxRecords {
     if (!pendingDone) {
       pendingDone = new Promise((resolve) => (settlePending = resolve));
       running = running
-        .then(() => new Promise<void>((resolve) => queueMicrotask(resolve)))
+        .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
         .then(flush);
     }
     outcomes.record(StoreKey.inbox, pendingDone);
   };
 
-  const queuePut = (entry: Entry, media: StoredMedia | null) => {
+  const queuePut = (entry: Entry, media: CarriedMedia | null) => {
     pending.puts.set(entry.item.id, { ...entry.item, at: entry.at } as InboxRecord);
-    if (media) pending.media.set(entry.item.id, media);
+    if (media) {
+      pending.carried.set(entry.item.id, media);
+      pending.media.delete(entry.item.id);
+    }
     queued();
   };
 
@@ -149,6 +165,7 @@ export function openInboxRecords(options: InboxRecordsOptions): InboxRecords {
       const entry = byId.get(item.id)!;
       entry.item = item;
       queuePut(entry, null);
+      pending.carried.delete(item.id);
       pending.media.set(item.id, null);
     }
   };
@@ -220,14 +237,13 @@ export function openInboxRecords(options: InboxRecordsOptions): InboxRecords {
 
     add(item) {
       const id = freeId(item.id, (taken) => byId.has(taken));
-      const { item: light, media } = splitMedia({ ...item, id });
+      const { item: light, media } = takeMedia({ ...item, id });
       const entry: Entry = { item: light, at: Math.max(now(), (entries[0]?.at ?? 0) + 1) };
       entries = [entry, ...entries];
       index(entry);
       queuePut(entry, media);
       adjustUnread(isUnread(light));
       notify();
-      if (media?.photo) makeThumbnail(id, media.photo);
       return OK;
     },
 
@@ -239,7 +255,7 @@ export function openInboxRecords(options: InboxRecordsOptions): InboxRecords {
         kept.add(item.id);
         const held = byId.get(item.id);
         if (held?.item === item) continue;
-        const { item: light, media } = splitMedia(item);
+        const { item: light, media } = takeMedia(item);
         if (held) {
           delta += isUnread(light) - isUnread(held.item);
           held.item = light;
@@ -256,6 +272,7 @@ export function openInboxRecords(options: InboxRecordsOptions): InboxRecords {
         delta -= isUnread(entry.item);
         pending.puts.delete(entry.item.id);
         pending.media.delete(entry.item.id);
+        pending.carried.delete(entry.item.id);
         pending.deletes.add(entry.item.id);
         queued();
       }
@@ -269,7 +286,7 @@ export function openInboxRecords(options: InboxRecordsOptions): InboxRecords {
     clear() {
       entries = [];
       reindexAll();
-      pending = { ...noInboxChanges(), clear: true };
+      pending = { ...nothingPending(), clear: true };
       queued();
       values.set(StoreKey.inboxUnread, '0');
       notify();

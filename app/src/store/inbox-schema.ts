@@ -3,7 +3,7 @@
 // arriving alert ever reads or writes media it does not show. Also the one-time move of an
 // inbox kept in the older single value into these stores.
 import { StoreKey } from './keys.ts';
-import { splitMedia } from './inbox-media.ts';
+import { mediaBlobs, takeMedia } from './inbox-media.ts';
 import type { InboxItem } from './records.ts';
 
 export const INBOX_STORE = 'inbox';
@@ -61,9 +61,9 @@ export function upgradeInboxStores(transaction: IDBTransaction, valuesStoreName:
       taken.add(id);
       const at = Math.max(id, lastAt + 1);
       lastAt = at;
-      const { item, media: parts } = splitMedia({ ...old, id });
+      const { item, media: carried } = takeMedia({ ...old, id });
       records.put({ ...item, at } satisfies InboxRecord);
-      if (parts) media.put(parts, id);
+      if (carried) media.put(mediaBlobs(carried), id);
       if (item.read !== true) unread += 1;
     }
     values.put(String(unread), StoreKey.inboxUnread);

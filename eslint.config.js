@@ -49,9 +49,12 @@ const PLATFORM_GLOBALS = [
   { name: 'WebSocket', owner: 'net' },
   { name: 'XMLHttpRequest', owner: 'net' },
   { name: 'Notification', owner: 'native' },
+  { name: 'PushManager', owner: 'native' },
   { name: 'alert', owner: 'native' },
   { name: 'confirm', owner: 'native' },
 ];
+/** What the service worker (app/src/worker/) may use itself: it runs where no wrapper can. */
+const WORKER_GLOBALS = ['fetch', 'Notification', 'PushManager'];
 /** Parts of `navigator`, also reached as `window.navigator.X` and the like. */
 const NAVIGATOR_PROPERTIES = [
   { property: 'geolocation', owner: 'native' },
@@ -240,6 +243,23 @@ export default tseslint.config(
     files: [`${where[folder]}/**/*.{ts,tsx}`],
     rules: platformRules(folder),
   })),
+  {
+    // The service worker is a program of its own, with no window and no stored session, so it is
+    // the one wrapper of the worker APIs it uses: its requests to the service and its push.
+    files: ['app/src/worker/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        {
+          globals: PLATFORM_GLOBALS.filter((g) => !WORKER_GLOBALS.includes(g.name)).map((g) => ({
+            name: g.name,
+            message: `Use the wrapper in ${where[g.owner]}/ instead.`,
+          })),
+          checkGlobalObject: true,
+        },
+      ],
+    },
+  },
   {
     // Tests set up the platform they fake.
     files: ['app/**/*.test.{ts,tsx}', 'app/test/**'],

@@ -56,8 +56,10 @@ export default defineConfig(({ mode }) => {
       tailwindcss(),
       downloadPageSettings(env),
       VitePWA({
-        strategies: 'generateSW',
-        filename: 'sw.js',
+        // The worker is the app's own (src/worker/sw.ts): Workbox's precaching plus Web Push.
+        strategies: 'injectManifest',
+        srcDir: 'src/worker',
+        filename: 'sw.ts',
         // The manifest is a checked-in file with its fields in a fixed order; no generated one.
         manifest: false,
         // The app registers the worker itself (src/native/service-worker.ts), with this scope.
@@ -66,7 +68,7 @@ export default defineConfig(({ mode }) => {
         // A new version waits until every window of the old one is closed, so it takes over on
         // the next launch and never swaps the files under a ringing alarm.
         registerType: 'prompt',
-        workbox: {
+        injectManifest: {
           // Lazily loaded chunks too: an installed app must open every screen without a network.
           globPatterns: ['**/*.{js,css,html,png,ico,svg,webmanifest,woff2}'],
           globIgnores: [DOWNLOAD_PAGE_FILE],
@@ -78,17 +80,8 @@ export default defineConfig(({ mode }) => {
               warnings: [],
             }),
           ],
-          navigateFallback: 'index.html',
-          // In-app pages only ("/app", "/app/…", "/app?…"); every other page of the site is
-          // the network's.
-          navigateFallbackAllowlist: [/^\/app(?:[/?]|$)/],
-          // No runtime caching at all: answers of /api/* and the /socket.io/* connection
-          // always come from the network, so nothing stale is ever shown as current.
-          runtimeCaching: [],
-          skipWaiting: false,
-          clientsClaim: true,
-          cleanupOutdatedCaches: true,
-          inlineWorkboxRuntime: true,
+          // One classic script: the worker is registered without `type: 'module'`.
+          rollupFormat: 'iife',
         },
       }),
       precompress(),

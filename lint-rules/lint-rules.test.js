@@ -86,6 +86,18 @@ describe('lint rejects what breaks a boundary', () => {
       'no-restricted-globals',
     ],
     [
+      'PushManager in a duty',
+      'app/src/duties/x.ts',
+      "export const has = typeof PushManager !== 'undefined';\n",
+      'no-restricted-globals',
+    ],
+    [
+      'localStorage in the service worker',
+      'app/src/worker/x.ts',
+      "export const v = self.localStorage.getItem('k');\n",
+      'no-restricted-globals',
+    ],
+    [
       'navigator.vibrate in a screen',
       'app/src/screens/home/x.ts',
       'export const buzz = (): boolean => navigator.vibrate(200);\n',

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import {
   TINY_PHOTO,
   TINY_VOICE_NOTE,
@@ -7,36 +7,16 @@ import {
   sendSosAs,
   stopSosAs,
 } from '../fixtures/alert-sender.ts';
+import {
+  RING_CYCLE_TIMEOUT_MS,
+  alarmOn,
+  recordStatusLine,
+  unreadBadge,
+} from '../fixtures/alarm-steps.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import { storeProfile } from '../fixtures/phone-storage.ts';
 import { openHome, openSignedIn, sosButton, tabBar } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
-
-/** One full ring cycle (7 s) and some slack for a busy machine. */
-const RING_CYCLE_TIMEOUT_MS = 10_000;
-
-const alarmOn = (page: Page) => page.getByRole('alertdialog', { name: 'Emergency SOS Received' });
-const unreadBadge = (page: Page) => tabBar(page).getByLabel(/unread/);
-
-/**
- * Starts keeping every text the alarm screen's status line shows, in order: a ring's flash lasts
- * 300 ms, too short to catch by polling the screen.
- */
-async function recordStatusLine(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    Object.assign(window, { statusLineSeen: seen });
-    const status = /^(ALARM SOUNDING|Next alarm in \d+s)$/;
-    new MutationObserver(() => {
-      const shown = [...document.querySelectorAll('[role="alertdialog"] p')]
-        .map((line) => line.textContent ?? '')
-        .find((text) => status.test(text));
-      if (shown && seen[seen.length - 1] !== shown) seen.push(shown);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  return () =>
-    page.evaluate(() => (window as unknown as { statusLineSeen: string[] }).statusLineSeen);
-}
 
 test.describe('receiving an SOS', () => {
   test('B rings with everything A sent, accepts, and A learns who accepted', async ({

@@ -133,7 +133,7 @@ test.describe('sending an SOS from the home tab', () => {
       await test.step('the link shows where A is', async () => {
         await viewer.goto(link!);
         await expect(viewer.getByRole('heading')).toHaveText('Asha is sharing their live location');
-        // The first position arrives with the first update, 30 s after the SOS.
+        // The share starts at the SOS's place; its first update follows 30 s after the SOS.
         await asha.page.clock.fastForward(LIVE_UPDATE_INTERVAL_MS);
         await expect.poll(() => sharedAddress(link!)).toBe(address);
         await viewer.reload();

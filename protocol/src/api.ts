@@ -52,6 +52,12 @@ export const API_PATHS = {
   adminBroadcast: '/api/admin/broadcast',
   adminBlock: '/api/admin/block',
   adminUnblock: '/api/admin/unblock',
+  /** GET: the service's VAPID public key, which a device subscribes to Web Push with. */
+  pushKey: '/api/push/key',
+  /** POST from the number's verified session: one device's push subscription. */
+  pushSubscribe: '/api/push/subscribe',
+  /** POST from the number's verified session: forgets one device's subscription, or all of the session's. */
+  pushUnsubscribe: '/api/push/unsubscribe',
 } as const;
 
 const Ok = Type.Boolean();
@@ -79,11 +85,24 @@ export const SosAnswer = Type.Object({
 export type SosAnswer = Static<typeof SosAnswer>;
 
 /** The app always names the profile's name and 60 minutes; the service defaults both. */
+/** Whole percent of the sharer's battery, where the phone tells it. */
+const BatteryPercent = Type.Integer({ minimum: 0, maximum: 100 });
+
+/** A position a share starts or goes on with. */
+export const SharePosition = Type.Object({
+  lat: Latitude,
+  lng: Longitude,
+  address: Type.Optional(AddressText),
+});
+export type SharePosition = Static<typeof SharePosition>;
+
 export const ShareStartRequest = Type.Object({
   phone: PhoneText,
   /** Left out or empty when the profile has none. */
   name: Type.Optional(NameText),
   durationMinutes: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_MINUTES })),
+  /** Where the sharer is now (an SOS knows it), so the page shows a place before any update. */
+  location: Type.Optional(SharePosition),
 });
 export type ShareStartRequest = Static<typeof ShareStartRequest>;
 export const ShareStartAnswer = Type.Object({
@@ -99,9 +118,8 @@ export type ShareStartAnswer = Static<typeof ShareStartAnswer>;
 export const ShareUpdateRequest = Type.Object({
   phone: PhoneText,
   token: TokenText,
-  lat: Latitude,
-  lng: Longitude,
-  address: Type.Optional(AddressText),
+  ...SharePosition.properties,
+  battery: Type.Optional(BatteryPercent),
 });
 export type ShareUpdateRequest = Static<typeof ShareUpdateRequest>;
 
@@ -119,6 +137,8 @@ export const ShareViewAnswer = Type.Object({
   position: Type.Optional(PlacedPositionOrNull),
   /** ISO-8601 time of the last position, or null before the first one. */
   updatedAt: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  /** The sharer's battery in whole percent as last reported; null while none is known. */
+  battery: Type.Optional(Type.Union([BatteryPercent, Type.Null()])),
 });
 export type ShareViewAnswer = Static<typeof ShareViewAnswer>;
 
@@ -276,3 +296,26 @@ export const DevMailboxAnswer = Type.Object({
   ),
 });
 export type DevMailboxAnswer = Static<typeof DevMailboxAnswer>;
+
+/** The service's VAPID public key, URL-safe base64 of the uncompressed P-256 point. */
+export const PushKeyAnswer = Type.Object({ ok: Type.Literal(true), publicKey: Type.String() });
+export type PushKeyAnswer = Static<typeof PushKeyAnswer>;
+
+/** What the browser's `PushSubscription.toJSON()` gives. */
+export const PushSubscriptionJson = Type.Object({
+  endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
+  expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  keys: Type.Object({
+    p256dh: Type.String({ minLength: 1, maxLength: 128 }),
+    auth: Type.String({ minLength: 1, maxLength: 64 }),
+  }),
+});
+export type PushSubscriptionJson = Static<typeof PushSubscriptionJson>;
+
+export const PushSubscribeRequest = Type.Object({ subscription: PushSubscriptionJson });
+export type PushSubscribeRequest = Static<typeof PushSubscribeRequest>;
+/** Without `endpoint`, every subscription the calling session made is forgotten. */
+export const PushUnsubscribeRequest = Type.Object({
+  endpoint: Type.Optional(Type.String({ minLength: 1, maxLength: 2048 })),
+});
+export type PushUnsubscribeRequest = Static<typeof PushUnsubscribeRequest>;

@@ -168,6 +168,8 @@ export const IncomingSosPayload = Type.Object({
   senderVerified: Type.Optional(Type.Boolean()),
   /** The sender's id for the SOS, shared by all its targets; left out for senders that sent none. */
   sosId: Type.Optional(Type.String()),
+  /** True when its sender stopped it before it reached this phone: it is kept and does not ring. */
+  stopped: Type.Optional(Type.Boolean()),
 });
 export type IncomingSosPayload = Static<typeof IncomingSosPayload>;
 
@@ -249,7 +251,8 @@ export interface ServerToClientEvents {
   incoming_sos: (payload: IncomingSosPayload, ack: PushAck) => void;
   sos_delivery_report: (payload: SosDeliveryReport) => void;
   sos_accepted: (payload: SosAcceptedPayload) => void;
-  sos_stopped: (payload: SosStoppedPayload) => void;
+  /** Acknowledged like an alert: a stop that reached no app is pushed again on its `register`. */
+  sos_stopped: (payload: SosStoppedPayload, ack: PushAck) => void;
   broadcast: (payload: BroadcastPayload) => void;
   user_blocked: (payload: UserBlockedPayload) => void;
   safety_event: (payload: SafetyEventPush, ack: PushAck) => void;

@@ -1,7 +1,7 @@
 // The app factory: builds the whole service (HTTP API, realtime link, static site) on one
 // storage, without listening. server.ts listens; tests build one per test on a fresh file.
 import type { Server } from 'node:http';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/limits';
 import { createDeliverer } from './alerts/deliverer.ts';
@@ -23,6 +23,9 @@ import { createSocketServer, installRealtimeHandlers } from './realtime/socket-s
 import type { VelmoraServer } from './sockets/types.ts';
 import { AJV_OPTIONS, describeSchemaErrors } from './lib/validate.ts';
 import { registerRoutes } from './routes/register-routes.ts';
+import { createPushNotifier, type PushNotifier } from './push/push-notifier.ts';
+import { webPushSender, type SendPush } from './push/push-request.ts';
+import { loadVapidKeys } from './push/vapid-keys.ts';
 import { openStore } from './store/open-store.ts';
 import type { VelmoraStore } from './store/store.ts';
 
@@ -32,6 +35,12 @@ export interface BuildOptions {
   mailer?: Mailer | null;
   store?: VelmoraStore;
   logStream?: LogStream;
+  /** Replaces the Web Push notifier the keys make (tests shorten its retry waits). */
+  pushNotifier?: (made: {
+    store: VelmoraStore;
+    log: FastifyBaseLogger;
+    send: SendPush;
+  }) => PushNotifier;
 }
 
 export interface VelmoraService {
@@ -70,11 +79,17 @@ export async function buildApp(
   app.setSerializerCompiler(checkedSerializerCompiler);
   const io = createSocketServer(app.server, config);
 
+  const codeKey = loadCodeKey(config);
+  const vapid = await loadVapidKeys({ config, store, clock, codeKey, log: app.log });
+  const send = webPushSender(vapid, config.vapidSubject);
+  const makeNotifier = options.pushNotifier ?? createPushNotifier;
   const deliverer = createDeliverer({
     io,
     store,
     ackTimeoutMs: config.pushAckTimeoutMs,
+    clock,
     log: app.log,
+    onQueued: makeNotifier({ store, log: app.log, send }),
   });
   const sos = createSosDispatcher({ store, deliverer, clock });
   installRealtimeHandlers({ io, store, deliverer, sos, clock, log: app.log });
@@ -87,11 +102,12 @@ export async function buildApp(
     mailbox: chosen.mailbox,
     deliverer,
     sos,
+    pushPublicKey: vapid.publicKey,
     loginCodes: {
       store,
       mailer,
       clock,
-      secrets: codeSecrets(loadCodeKey(config)),
+      secrets: codeSecrets(codeKey),
       resendSeconds: config.otpResendSeconds,
       maxWaitSeconds: config.otpMaxWaitSeconds,
       failedTriesPerDay: config.otpFailedTriesPerDay,

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PUSH_ACK_TIMEOUT_MS } from '@velmora/protocol/events';
+import webPush from 'web-push';
 import { ConfigError, DEFAULT_APP_ORIGINS, isLoopbackHost, loadConfig } from './config.ts';
 
 const CODE_KEY = 'a-code-key-of-at-least-32-characters!';
+const VAPID = webPush.generateVAPIDKeys();
+const VAPID_ENV = {
+  VELMORA_VAPID_PUBLIC_KEY: VAPID.publicKey,
+  VELMORA_VAPID_PRIVATE_KEY: VAPID.privateKey,
+};
 
 describe('loadConfig', () => {
   it('has documented defaults', () => {
@@ -85,9 +91,25 @@ describe('loadConfig', () => {
     [{ VELMORA_IP_ADMIN_FAILURES_PER_MINUTE: '-1' }, 'VELMORA_IP_ADMIN_FAILURES_PER_MINUTE'],
     [{ VELMORA_TRUST_PROXY_HOPS: 'yes' }, 'VELMORA_TRUST_PROXY_HOPS'],
     [{ VELMORA_LOG_LEVEL: 'loud' }, 'VELMORA_LOG_LEVEL'],
+    [{ VELMORA_VAPID_PUBLIC_KEY: VAPID.publicKey }, 'VELMORA_VAPID_PRIVATE_KEY go together'],
+    [{ ...VAPID_ENV, VELMORA_VAPID_PUBLIC_KEY: 'AAAA' }, 'VELMORA_VAPID_PUBLIC_KEY=AAAA'],
+    [{ ...VAPID_ENV, VELMORA_VAPID_PRIVATE_KEY: 'AAAA' }, 'VELMORA_VAPID_PRIVATE_KEY is not'],
+    [{ VELMORA_VAPID_SUBJECT: 'http://velmora.example' }, 'VELMORA_VAPID_SUBJECT'],
   ])('stops at %j with one line naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it('takes a VAPID pair and subject, and never repeats a bad private key', () => {
+    const config = loadConfig({
+      ...VAPID_ENV,
+      VELMORA_VAPID_SUBJECT: 'mailto:ops@velmora.example',
+    });
+    expect(config.vapidKeys).toEqual(VAPID);
+    expect(config.vapidSubject).toBe('mailto:ops@velmora.example');
+    expect(loadConfig({}).vapidKeys).toBeNull();
+    const bad = { ...VAPID_ENV, VELMORA_VAPID_PRIVATE_KEY: 'secret-but-short' };
+    expect(() => loadConfig(bad)).toThrow(/^(?!.*secret-but-short)/);
   });
 
   it('never repeats an SMTP address, which may hold a password', () => {

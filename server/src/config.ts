@@ -69,7 +69,18 @@ export interface Config {
   /** Proxy hops in front of the service whose X-Forwarded-For is believed; 0: none. */
   trustProxyHops: number;
   pushAckTimeoutMs: number;
+  /** VAPID keys for Web Push; null: a pair generated once and kept in the database. */
+  vapidKeys: VapidKeys | null;
+  /** The contact address push services see in the VAPID token (`mailto:` or `https:`). */
+  vapidSubject: string;
   logLevel: LogLevel;
+}
+
+export interface VapidKeys {
+  /** URL-safe base64 of the uncompressed P-256 point (65 bytes). */
+  publicKey: string;
+  /** URL-safe base64 of the private scalar (32 bytes). */
+  privateKey: string;
 }
 
 export class ConfigError extends Error {
@@ -196,6 +207,47 @@ function codeKey(env: Env): string | null {
   return value;
 }
 
+const VAPID_PUBLIC_KEY_BYTES = 65;
+const VAPID_PRIVATE_KEY_BYTES = 32;
+
+function base64UrlBytes(value: string): number {
+  return /^[A-Za-z0-9_-]+$/.test(value) ? Buffer.from(value, 'base64url').length : 0;
+}
+
+function vapidKeys(env: Env): VapidKeys | null {
+  const publicKey = text(env, 'VELMORA_VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VELMORA_VAPID_PRIVATE_KEY');
+  if (publicKey === null && privateKey === null) return null;
+  if (publicKey === null || privateKey === null) {
+    throw new ConfigError(
+      'VELMORA_VAPID_PUBLIC_KEY and VELMORA_VAPID_PRIVATE_KEY go together: set both, or neither to let the service make a pair.',
+    );
+  }
+  if (base64UrlBytes(publicKey) !== VAPID_PUBLIC_KEY_BYTES) {
+    throw new ConfigError(
+      `VELMORA_VAPID_PUBLIC_KEY=${publicKey} is not valid: use the URL-safe base64 public key of a P-256 pair (${VAPID_PUBLIC_KEY_BYTES} bytes).`,
+    );
+  }
+  if (base64UrlBytes(privateKey) !== VAPID_PRIVATE_KEY_BYTES) {
+    // The value is a secret, so the message names the setting but not its value.
+    throw new ConfigError(
+      `VELMORA_VAPID_PRIVATE_KEY is not valid: use the URL-safe base64 private key of a P-256 pair (${VAPID_PRIVATE_KEY_BYTES} bytes).`,
+    );
+  }
+  return { publicKey, privateKey };
+}
+
+function vapidSubject(env: Env, mailHost: string): string {
+  const value = text(env, 'VELMORA_VAPID_SUBJECT');
+  if (value === null) return `mailto:no-reply@${mailHost}`;
+  if (!/^mailto:\S+@\S+$/.test(value) && !/^https:\/\/\S+$/.test(value)) {
+    throw new ConfigError(
+      `VELMORA_VAPID_SUBJECT=${value} is not valid: use mailto:someone@example.org or an https:// address.`,
+    );
+  }
+  return value;
+}
+
 const IP_LIMIT_SETTINGS: Record<keyof IpLimits, string> = {
   sendOtp: 'VELMORA_IP_SEND_OTP_PER_MINUTE',
   verifyOtp: 'VELMORA_IP_VERIFY_OTP_PER_MINUTE',
@@ -268,6 +320,8 @@ export function loadConfig(env: Env): Config {
       1,
       60_000,
     ),
+    vapidKeys: vapidKeys(env),
+    vapidSubject: vapidSubject(env, mailHost),
     logLevel: logLevel(env),
   };
 }

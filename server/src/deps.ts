@@ -17,4 +17,6 @@ export interface ServiceDeps {
   deliverer: Deliverer;
   sos: SosDispatcher;
   loginCodes: LoginCodeDeps;
+  /** The VAPID public key devices subscribe to Web Push with. */
+  pushPublicKey: string;
 }

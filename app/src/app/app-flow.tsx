@@ -10,6 +10,7 @@ import { clearAccountValues, readStored, writeStored } from '../store/stored-val
 import { SafeAreaStrip } from '../ui/safe-area-strip.tsx';
 import { endDeviceSession } from '../duties/device-session.ts';
 import { stopLiveShare } from '../duties/live-share.ts';
+import { disablePush } from '../duties/web-push.ts';
 
 export type FlowState = 'welcome' | 'onboarding' | 'setup' | 'returning' | 'login' | 'app';
 
@@ -108,6 +109,8 @@ export function resetAccount(): void {
   // Clearing through the profile store tells every holder, which closes the realtime link.
   clearProfile();
   clearAccountValues();
+  // Before the session ends: a device signed out is no longer woken for the number's alerts.
+  disablePush();
   // The service ends the account's session on this device; a fresh anonymous one replaces it.
   void endDeviceSession();
 }

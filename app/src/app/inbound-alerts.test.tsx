@@ -14,7 +14,7 @@ import {
   fakeShellPlugin,
   pushedAlert,
 } from '../screens/alerts/testing/alert-fixtures.ts';
-import { AlarmScreen } from '../screens/alerts/alarm-screen.tsx';
+import { AlarmScreen, NEXT_ALERT_TAP_GUARD_MS } from '../screens/alerts/alarm-screen.tsx';
 import { AnnouncementDialog } from '../screens/alerts/announcement-dialog.tsx';
 import { SuspendedScreen } from '../screens/alerts/suspended-screen.tsx';
 import { useInboundAlerts } from './use-inbound-alerts.ts';
@@ -23,6 +23,7 @@ import { useInboundAlerts } from './use-inbound-alerts.ts';
 // it calls the handlers the shell would hand to the realtime link.
 const link: { handlers: RealtimeHandlers } = { handlers: {} };
 const acceptSOS = vi.fn();
+let plugin: ReturnType<typeof fakeShellPlugin>;
 
 function ShellStandIn() {
   const inbound = useInboundAlerts({ addUnread: () => undefined });
@@ -36,8 +37,9 @@ function ShellStandIn() {
       {inbound.activeAlert && (
         <AlarmScreen
           alert={inbound.activeAlert}
+          count={inbound.activeAlerts.length}
           acceptSOS={acceptSOS}
-          onClose={inbound.closeAlarm}
+          onEnd={inbound.endAlert}
         />
       )}
       {inbound.announcement && (
@@ -57,9 +59,13 @@ const announcement = () => screen.queryByRole('dialog');
 beforeEach(() => {
   installStores({ persistent: createMemoryStore(), launch: createMemoryStore() });
   installFakeAudio();
-  setSosPluginForTests(fakeShellPlugin());
+  plugin = fakeShellPlugin();
+  setSosPluginForTests(plugin);
 });
-afterEach(() => setSosPluginForTests(sosPluginWebFallback));
+afterEach(() => {
+  vi.useRealTimers();
+  setSosPluginForTests(sosPluginWebFallback);
+});
 
 describe('inbound alerts in the shell, with a fake audio device and shell plug-in', () => {
   it('closes the alarm when its sender stops, and not when another sender stops', async () => {
@@ -74,12 +80,53 @@ describe('inbound alerts in the shell, with a fake audio device and shell plug-i
     expect(alarm()).toBeNull();
   });
 
+  it('keeps the first sender ringing when the second stops, and closes with the first', () => {
+    render(<ShellStandIn />);
+    push((h) => h.onIncomingSOS?.(pushedAlert({ sosId: 'sos-of-asha-000001' })));
+    push((h) =>
+      h.onIncomingSOS?.(
+        pushedAlert({ from: 'Ravi', phone: RAVI_PHONE, sosId: 'sos-of-ravi-000001' }),
+      ),
+    );
+    expect(alarm()).toHaveTextContent('Ravi');
+    expect(alarm()).toHaveTextContent('1 of 2');
+
+    push((h) => h.onSOSStopped?.({ phone: RAVI_PHONE, sosIds: ['sos-of-ravi-000001'] }));
+    expect(alarm()).toHaveTextContent('Asha');
+    expect(alarm()).not.toHaveTextContent(/1 of/);
+    expect(plugin.stopAlarm).not.toHaveBeenCalled();
+    expect(plugin.startAlarm).toHaveBeenLastCalledWith({ sender: 'Asha', phone: ASHA_PHONE });
+
+    push((h) => h.onSOSStopped?.({ phone: ASHA_PHONE, sosIds: ['sos-of-asha-000001'] }));
+    expect(alarm()).toBeNull();
+    expect(plugin.stopAlarm).toHaveBeenCalledOnce();
+  });
+
+  it('answers the shown alert with its sosId on ACCEPT and returns to the other', async () => {
+    render(<ShellStandIn />);
+    push((h) => h.onIncomingSOS?.(pushedAlert()));
+    push((h) =>
+      h.onIncomingSOS?.(
+        pushedAlert({ from: 'Ravi', phone: RAVI_PHONE, sosId: 'sos-of-ravi-000001' }),
+      ),
+    );
+
+    // Past the moment in which a tap still counts as meant for the alert before.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + NEXT_ALERT_TAP_GUARD_MS);
+    await userEvent.click(screen.getByRole('button', { name: 'ACCEPT SOS' }));
+    vi.useRealTimers();
+    expect(acceptSOS).toHaveBeenLastCalledWith(RAVI_PHONE, 'sos-of-ravi-000001');
+    expect(alarm()).toHaveTextContent('Asha');
+    expect(plugin.stopAlarm).not.toHaveBeenCalled();
+  });
+
   it('closes the alarm once accepted, and a later alert opens it afresh', async () => {
     render(<ShellStandIn />);
     push((h) => h.onIncomingSOS?.(pushedAlert()));
     await userEvent.click(screen.getByRole('button', { name: 'ACCEPT SOS' }));
     expect(alarm()).toBeNull();
-    expect(acceptSOS).toHaveBeenLastCalledWith(ASHA_PHONE);
+    expect(acceptSOS).toHaveBeenLastCalledWith(ASHA_PHONE, undefined);
 
     push((h) => h.onIncomingSOS?.(pushedAlert({ from: 'Ravi', phone: RAVI_PHONE })));
     expect(alarm()).toHaveTextContent('Ravi');

@@ -20,6 +20,7 @@ import { TAB_SCREENS } from './tab-screens.tsx';
 import { WebsiteBar } from './website-bar.tsx';
 import { useShellTabs } from './use-shell-tabs.ts';
 import type { TabId } from './tabs.ts';
+import type { ReceivedInboxItem } from '../store/records.ts';
 
 interface MainShellProps {
   /**
@@ -45,7 +46,8 @@ export function MainShell({
   onLogout = noop,
 }: MainShellProps) {
   const profile = useProfile();
-  const { activeTab, switchTo, unread, addUnread, clearUnread } = useShellTabs();
+  const { activeTab, switchTo, unread, addUnread, clearUnread, landing, openInboxItem } =
+    useShellTabs();
   const inbound = useInboundAlerts({ addUnread });
   const sound = useSoundUnlock();
 
@@ -73,6 +75,12 @@ export function MainShell({
   );
   const openContacts = useCallback(() => switchTo('contacts'), [switchTo]);
   const ActiveScreen = TAB_SCREENS[activeTab];
+  // The responder goes on with the alert they took: its detail (map, call back, rides) shows,
+  // beneath the next alert while another still rings.
+  const endAccepted = (accepted: ReceivedInboxItem) => {
+    inbound.endAlert(accepted);
+    openInboxItem(accepted);
+  };
 
   // Alerts that arrive meanwhile are stored and ring natively; their screens wait for the shell.
   if (flowPage) return <>{flowPage}</>;
@@ -87,13 +95,15 @@ export function MainShell({
         {platform().plainBrowser && <WebsiteBar onBack={onBackToWebsite} />}
         <main className="flex min-h-0 flex-1 flex-col overflow-y-auto">
           {sound.state === 'blocked' && <SoundBlockedBanner onRetry={sound.retry} />}
-          {/* Keyed by tab: only the active tab's screen exists, and switching discards its state. */}
+          {/* Keyed by tab: only the active tab's screen exists, and switching discards its state;
+              each landing on an item draws its tab anew, opened at that item. */}
           <ActiveScreen
-            key={activeTab}
+            key={landing ? `${activeTab}:${landing.visit}` : activeTab}
             link={link}
             onRead={clearUnread}
             openContacts={openContacts}
             onLogout={onLogout}
+            openItem={landing?.item}
           />
         </main>
         <TabBar active={activeTab} unread={unread} onSelect={selectTab} />
@@ -101,12 +111,13 @@ export function MainShell({
       {fall.secondsLeft !== null && (
         <FallOverlay secondsLeft={fall.secondsLeft} onCancel={fall.cancel} />
       )}
-      {/* Not keyed: a second alert replaces the shown one without restarting the ring cycle. */}
+      {/* Not keyed: a newer alert, or the next one left, shows without restarting the ring cycle. */}
       {inbound.activeAlert && (
         <AlarmScreen
           alert={inbound.activeAlert}
+          count={inbound.activeAlerts.length}
           acceptSOS={link.acceptSOS}
-          onClose={inbound.closeAlarm}
+          onEnd={endAccepted}
         />
       )}
       {inbound.announcement && (

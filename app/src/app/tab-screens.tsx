@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { RealtimeOperations } from '../net/use-realtime-link.ts';
+import type { InboxItem } from '../store/records.ts';
 import { HomeScreen } from '../screens/home/home-screen.tsx';
 import { LazyCareScreen } from '../screens/care/lazy-care-screen.tsx';
 import { ContactsScreen } from '../screens/contacts/contacts-screen.tsx';
@@ -16,6 +17,8 @@ export interface TabScreenProps {
   openContacts: () => void;
   /** The profile screen's log-out: the app flow's reset. */
   onLogout: () => void;
+  /** The item the inbox screen opens as it appears: the alert just accepted. */
+  openItem?: InboxItem;
 }
 
 export const TAB_SCREENS: Record<TabId, ComponentType<TabScreenProps>> = {

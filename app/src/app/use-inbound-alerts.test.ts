@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SosStoppedPayload } from '@velmora/protocol/events';
 import { setSosPluginForTests, sosPluginWebFallback } from '../native/sos-bridge.ts';
-import { readInbox } from '../store/inbox-store.ts';
+import { prependInboxItem, readInbox } from '../store/inbox-store.ts';
 import type { KeyValueStore } from '../store/key-value-store.ts';
 import { StoreKey } from '../store/keys.ts';
 import { createMemoryStore } from '../store/memory-store.ts';
@@ -14,6 +14,7 @@ import {
   fakeShellPlugin,
   pushedAlert,
 } from '../screens/alerts/testing/alert-fixtures.ts';
+import { beginAcceptances, readAcceptances } from '../duties/sos-acceptances.ts';
 import { useInboundAlerts } from './use-inbound-alerts.ts';
 
 const NOW = Date.UTC(2025, 2, 1, 10, 16);
@@ -211,7 +212,7 @@ describe('inbound alerts with a fake shell plug-in', () => {
     it('an alert accepted earlier in this launch whose inbox write was refused', () => {
       const { handlers, push, addUnread, state } = setup(fullStore());
       push(() => handlers().onIncomingSOS?.(pushedAlert({ alertId: 'x-1' })));
-      push(() => state().closeAlarm());
+      push(() => state().endAlert(state().activeAlert!));
       push(() => handlers().onIncomingSOS?.(pushedAlert({ alertId: 'x-1' })));
 
       expect(addUnread).toHaveBeenCalledOnce();
@@ -222,7 +223,7 @@ describe('inbound alerts with a fake shell plug-in', () => {
     it('but another alert from the same sender rings', () => {
       const { handlers, push, state } = setup();
       push(() => handlers().onIncomingSOS?.(pushedAlert({ alertId: 'x-1' })));
-      push(() => state().closeAlarm());
+      push(() => state().endAlert(state().activeAlert!));
       push(() => handlers().onIncomingSOS?.(pushedAlert({ alertId: 'x-2' })));
 
       expect(state().activeAlert).toMatchObject({ alertId: 'x-2' });
@@ -280,6 +281,60 @@ describe('inbound alerts with a fake shell plug-in', () => {
     push(() => handlers().onSOSAccepted?.(notice));
     expect(log.mock.calls).toEqual([[line]]);
     expect(state().activeAlert).toBeNull();
+  });
+
+  it('marks the sent alert that was accepted: the one named by its id, else the newest', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { handlers, push } = setup();
+    const sent = (id: number, sosId: string) => ({
+      id,
+      type: 'sent' as const,
+      time: new Date(id).toISOString(),
+      to: [ASHA_PHONE],
+      body: 'Help',
+      location: null,
+      photo: null,
+      voiceNote: null,
+      internetResults: {},
+      isTest: false,
+      sosId,
+    });
+    // Stored after any SOS this launch began, as a sent item is.
+    const first = Date.now();
+    prependInboxItem(sent(first, 'first-sos-0000000001'));
+    prependInboxItem(sent(first + 1, 'second-sos-000000002'));
+
+    push(() => handlers().onSOSAccepted?.({ by: ASHA_PHONE, sosId: 'first-sos-0000000001' }));
+    push(() => handlers().onSOSAccepted?.({ by: RAVI_PHONE, byName: 'Ravi' }));
+    push(() => handlers().onSOSAccepted?.({ byName: '' }));
+
+    expect(readInbox().map((item) => [item.id, 'acceptedBy' in item && item.acceptedBy])).toEqual([
+      [first + 1, ['Ravi']],
+      [first, [ASHA_PHONE]],
+    ]);
+  });
+
+  it('marks no earlier sent alert while the SOS now going out is not stored yet', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { handlers, push } = setup();
+    prependInboxItem({
+      id: Date.now() - 60_000,
+      type: 'sent',
+      time: '',
+      to: [ASHA_PHONE],
+      body: 'Earlier alert',
+      location: null,
+      photo: null,
+      voiceNote: null,
+      internetResults: {},
+      isTest: false,
+    });
+    beginAcceptances();
+
+    push(() => handlers().onSOSAccepted?.({ by: RAVI_PHONE, byName: 'Ravi' }));
+
+    expect(readInbox()[0]).not.toHaveProperty('acceptedBy');
+    expect(readAcceptances()).toEqual(['Ravi']);
   });
 
   it('keeps only the latest announcement, and clears it', () => {

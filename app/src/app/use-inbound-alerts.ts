@@ -4,6 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { BroadcastPayload } from '@velmora/protocol/events';
 import type { RealtimeHandlers } from '../net/use-realtime-link.ts';
 import type { ReceivedInboxItem } from '../store/records.ts';
+import type { ActiveAlerts } from '../duties/active-alerts.ts';
 import {
   startInboundAlerts,
   type InboundAlertsOptions,
@@ -13,10 +14,12 @@ import {
 export interface InboundAlerts {
   /** Given to the realtime link; `onDeliveryReport` stays empty. */
   handlers: RealtimeHandlers;
-  /** The alert the alarm screen shows; none while no real alert is active. */
+  /** Every real alert that rings now, newest first. */
+  activeAlerts: ActiveAlerts;
+  /** The newest of them, which the alarm screen shows; none while no real alert is active. */
   activeAlert: ReceivedInboxItem | null;
-  /** Clears the active alert; the alarm screen calls it once accepted. */
-  closeAlarm: () => void;
+  /** Ends one active alert (the alarm screen calls it once accepted); the next one shows. */
+  endAlert: (alert: ReceivedInboxItem) => void;
   announcement: BroadcastPayload | null;
   dismissAnnouncement: () => void;
   /** Once set it stays for the rest of the launch. */
@@ -29,8 +32,9 @@ export function useInboundAlerts(options: InboundAlertsOptions): InboundAlerts {
   const view = useSyncExternalStore(duty.subscribe, duty.view);
   return {
     handlers: duty.handlers,
+    activeAlerts: view.activeAlerts,
     activeAlert: view.activeAlert,
-    closeAlarm: duty.closeAlarm,
+    endAlert: duty.endAlert,
     announcement: view.announcement,
     dismissAnnouncement: duty.dismissAnnouncement,
     suspension: view.suspension,

@@ -1,6 +1,7 @@
-// What the service pushes to this phone, held as the main shell's duty: the alert the alarm screen
-// shows, the announcement, the suspension, and the inbox items behind the unread badge. It lives
-// outside any screen, so an alert that arrives while another page shows is there when the shell is.
+// What the service pushes to this phone, held as the main shell's duty: the alerts that ring and
+// the one the alarm screen shows, the announcement, the suspension, and the inbox items behind the
+// unread badge. It lives outside any screen, so an alert that arrives while another page shows is
+// there when the shell is.
 import type {
   BroadcastPayload,
   IncomingSosPayload,
@@ -11,12 +12,12 @@ import type {
 } from '@velmora/protocol/events';
 import { startAlarm, stopAlarm } from '../native/sos-bridge.ts';
 import type { RealtimeHandlers } from '../net/use-realtime-link.ts';
-import { inboxHoldsAlert, prependInboxItem } from '../store/inbox-store.ts';
-import { stripCountryCode } from '../store/phone.ts';
+import { inboxHoldsAlert, markSentAccepted, prependInboxItem } from '../store/inbox-store.ts';
 import type { ReceivedInboxItem } from '../store/records.ts';
-import { recordAcceptance } from './sos-acceptances.ts';
-import { receivedItem, safetyEventItem } from './inbound-items.ts';
+import { afterStop, withAlert, withoutAlert, type ActiveAlerts } from './active-alerts.ts';
 import { afterInboxLoads } from './after-inbox-loads.ts';
+import { acceptancesSince, recordAcceptance } from './sos-acceptances.ts';
+import { receivedItem, safetyEventItem } from './inbound-items.ts';
 
 export interface Suspension {
   message?: string;
@@ -31,7 +32,9 @@ export interface InboundAlertsOptions {
 
 /** What the shell's overlays draw; the same object until one of its parts changes. */
 export interface InboundView {
-  /** The alert the alarm screen shows; none while no real alert is active. */
+  /** Every real alert that rings now, newest first. */
+  activeAlerts: ActiveAlerts;
+  /** The newest of them, which the alarm screen shows; none while no real alert is active. */
   activeAlert: ReceivedInboxItem | null;
   announcement: BroadcastPayload | null;
   /** Once set it stays for the rest of the launch. */
@@ -43,15 +46,11 @@ export interface InboundAlertsDuty {
   handlers: RealtimeHandlers;
   view(): InboundView;
   subscribe(listener: () => void): () => void;
-  /** Clears the active alert; the alarm screen calls it once accepted. */
-  closeAlarm(): void;
+  /** Ends one active alert (the alarm screen calls it once accepted); the next one shows. */
+  endAlert(alert: ReceivedInboxItem): void;
   dismissAnnouncement(): void;
   /** Takes the shell's latest callbacks; they are read at each event, so nothing restarts. */
   follow(options: InboundAlertsOptions): void;
-}
-
-function samePhone(a: string | undefined, b: string | undefined): boolean {
-  return !!a && !!b && stripCountryCode(a) === stripCountryCode(b);
 }
 
 /**
@@ -62,7 +61,12 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
   let options = initial;
   const addUnread = () => options.addUnread();
   const now = () => (options.now ?? Date.now)();
-  let view: InboundView = { activeAlert: null, announcement: null, suspension: null };
+  let view: InboundView = {
+    activeAlerts: [],
+    activeAlert: null,
+    announcement: null,
+    suspension: null,
+  };
   const listeners = new Set<() => void>();
   // Pushes handled in this launch, for the re-push of an alert whose inbox write was refused.
   const handledIds = new Set<string>();
@@ -70,6 +74,19 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
   const change = (next: Partial<InboundView>) => {
     view = { ...view, ...next };
     listeners.forEach((listener) => listener());
+  };
+
+  /**
+   * The native alarm follows the list: it stops with the last alert and otherwise rings for the
+   * alert shown, so ending one alert never silences another.
+   */
+  const showAlerts = (next: ActiveAlerts) => {
+    const shown = next[0] ?? null;
+    if (!shown) stopAlarm();
+    if (next === view.activeAlerts) return;
+    const changed = shown !== view.activeAlert;
+    change({ activeAlerts: next, activeAlert: shown });
+    if (shown && changed) startAlarm(shown.from, shown.phone);
   };
 
   /** True for a push seen before: the link acknowledges it again and nothing else happens. */
@@ -86,10 +103,10 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
       const item = receivedItem(alert, now());
       // The alarm shows from the payload in memory before anything is written; a full or
       // refused store must not keep the phone from ringing, so the write's outcome is not
-      // awaited or checked.
-      if (alert.isTest !== true) {
-        change({ activeAlert: item });
-        startAlarm(alert.from, alert.phone);
+      // awaited or checked. A test rings nothing; an alert stopped before it reached this
+      // phone only informs.
+      if (alert.isTest !== true && alert.stopped !== true) {
+        showAlerts(withAlert(view.activeAlerts, item));
       }
       prependInboxItem(item);
       addUnread();
@@ -102,19 +119,19 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
     },
 
     onSOSStopped(notice: SosStoppedPayload | undefined) {
-      const shown = view.activeAlert;
-      // One sender's stop must not silence another sender's alarm; a stop that names no
-      // number ends the shown alert.
-      if (shown && notice?.phone && !samePhone(notice.phone, shown.phone)) return;
-      stopAlarm();
-      if (shown) change({ activeAlert: null });
+      // One sender's stop must not silence another sender's alarm.
+      showAlerts(afterStop(view.activeAlerts, notice));
     },
 
     onSOSAccepted(notice: SosAcceptedPayload | undefined) {
       const by = notice?.byName || notice?.by;
       // eslint-disable-next-line no-console -- the sender's one diagnostic line, read by support
       console.log(by ? `SOS accepted by ${by}` : 'SOS accepted by');
-      if (by) recordAcceptance(by);
+      if (!by) return;
+      recordAcceptance(by);
+      // The sent item keeps who accepted after the result panel is gone; a refused write only
+      // loses that mark, never the alert. An earlier alert is never marked for a later one's.
+      markSentAccepted(by, notice?.sosId, acceptancesSince());
     },
 
     onBroadcast(payload: BroadcastPayload) {
@@ -133,8 +150,8 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    closeAlarm() {
-      if (view.activeAlert) change({ activeAlert: null });
+    endAlert(alert) {
+      if (view.activeAlerts.includes(alert)) showAlerts(withoutAlert(view.activeAlerts, alert));
     },
     dismissAnnouncement() {
       if (view.announcement) change({ announcement: null });

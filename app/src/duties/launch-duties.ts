@@ -1,6 +1,7 @@
 import { runLaunchReports } from '../net/report-event.ts';
 import { openContactStore } from '../store/contact-store.ts';
 import { ensureDeviceSession } from './device-session.ts';
+import { refreshPush } from './web-push.ts';
 
 let launchStarted = false;
 
@@ -12,4 +13,5 @@ export function startLaunchDuties(): void {
   openContactStore();
   runLaunchReports();
   void ensureDeviceSession();
+  void refreshPush();
 }

@@ -13,6 +13,7 @@ import {
   subscribeShareFixes,
 } from './live-share.ts';
 import { location } from '../native/testing/location-stand-in.ts';
+import { setBatteryForTests } from '../native/battery.ts';
 import { startServiceStandIn, type ServiceStandIn } from '../net/testing/sos-service-stand-in.ts';
 
 vi.mock(
@@ -36,6 +37,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  setBatteryForTests();
   resetLiveShareForTests();
   await service.close();
 });
@@ -85,6 +87,36 @@ describe('live-location share (local service stand-in, stand-in position)', () =
     await service.waitFor(API_PATHS.shareUpdate, 1);
     // An update sent at the start would have arrived before this first timed one.
     expect(updates()).toHaveLength(1);
+  });
+
+  it("an SOS's share starts at the SOS's position, so the page has a place before any update", async () => {
+    await liveLinkForSos({ phone: ASHA.phone, name: 'Asha' }, THERE);
+    expect(service.bodies(API_PATHS.shareStart)).toEqual([
+      {
+        phone: ASHA.phone,
+        name: 'Asha',
+        durationMinutes: 60,
+        location: { lat: THERE.lat, lng: THERE.lng, address: 'Koramangala' },
+      },
+    ]);
+  });
+
+  it.each([
+    ['a battery at 0.426', { level: 0.426, charging: false }, { battery: 43 }],
+    ['a full battery', { level: 1, charging: true }, { battery: 100 }],
+    ['a level the platform cannot tell', { level: Number.NaN, charging: false }, {}],
+  ])('an update from a phone with %s tells the service its level', async (_case, status, sent) => {
+    setBatteryForTests({ read: () => status, onLevelChange: () => () => undefined });
+    await startLiveShare();
+    const [body] = await service.waitFor(API_PATHS.shareUpdate, 1);
+    expect(body).toEqual({
+      phone: ASHA.phone,
+      token: 'token-1',
+      lat: HERE.lat,
+      lng: HERE.lng,
+      address: 'MG Road',
+      ...sent,
+    });
   });
 
   it('each update hands its fix to the screen', async () => {

@@ -3,6 +3,7 @@
 // the tab reopens, and Stop (or the app's reset) still reaches it; only the shell's end drops it.
 import type { LocationFix } from '@velmora/protocol/records';
 import { serviceBaseUrl } from '../config.ts';
+import { openBattery } from '../native/battery.ts';
 import { getLocationFix } from '../native/location-fix.ts';
 import {
   startLocationShare,
@@ -82,7 +83,18 @@ export function subscribeShareFixes(listener: (fix: LocationFix) => void): () =>
   return () => fixListeners.delete(listener);
 }
 
-/** Sends one position update for the share named by `token`; failures wait for the next tick. */
+/** The battery in whole percent, or nothing where the platform tells none. */
+async function batteryPercent(): Promise<number | undefined> {
+  const battery = await openBattery();
+  const level = battery?.read().level;
+  if (level === undefined || !Number.isFinite(level)) return undefined;
+  return Math.min(100, Math.max(0, Math.round(level * 100)));
+}
+
+/**
+ * Sends one position update, with the battery where known, for the share named by `token`;
+ * failures wait for the next tick.
+ */
 export async function updateLiveShare(token: string): Promise<void> {
   let fix: LocationFix;
   try {
@@ -92,6 +104,7 @@ export async function updateLiveShare(token: string): Promise<void> {
     return;
   }
   fixListeners.forEach((listener) => listener(fix));
+  const battery = await batteryPercent();
   // The share may have been stopped while the position was on its way.
   if (!usable(share) || share.token !== token) return;
   updateLocationShare({
@@ -100,6 +113,7 @@ export async function updateLiveShare(token: string): Promise<void> {
     lat: fix.lat,
     lng: fix.lng,
     address: fix.address,
+    ...(battery !== undefined ? { battery } : {}),
   });
 }
 
@@ -119,11 +133,19 @@ function openedShare(
   return { link: `${serviceBaseUrl}${answer.url}`, token: answer.token, phone: owner.phone };
 }
 
-/** Asks the service for a share; joins a start already on its way instead of opening a second. */
-function openShare(owner: ShareOwner, updateAtOnce: boolean): Promise<RunningShare | null> {
+/**
+ * Asks the service for a share, starting from `location` when one is known; joins a start
+ * already on its way instead of opening a second.
+ */
+function openShare(
+  owner: ShareOwner,
+  updateAtOnce: boolean,
+  location?: LocationFix | null,
+): Promise<RunningShare | null> {
   if (pendingStart) return pendingStart;
   const startedIn = generation;
-  const started = startLocationShare(owner)
+  const at = location ? { lat: location.lat, lng: location.lng, address: location.address } : null;
+  const started = startLocationShare(owner, at)
     .then(
       (answer) => openedShare(answer, owner),
       // Unreachable or unreadable: like a refusal, the card stays as it was and nothing is shown.
@@ -157,10 +179,13 @@ export async function startLiveShare(): Promise<void> {
 }
 
 /**
- * The link an SOS carries: the running share's, or that of a share opened for it, whose first
- * update follows after 30 s. Null when no share could be had in time.
+ * The link an SOS carries: the running share's, or that of a share opened for it at the SOS's
+ * `location`, whose first update follows after 30 s. Null when no share could be had in time.
  */
-export async function liveLinkForSos(owner: ShareOwner): Promise<string | null> {
+export async function liveLinkForSos(
+  owner: ShareOwner,
+  location?: LocationFix | null,
+): Promise<string | null> {
   if (usable(share)) return share.link;
   if (!owner.phone) return null;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -168,7 +193,7 @@ export async function liveLinkForSos(owner: ShareOwner): Promise<string | null> 
     timer = setTimeout(() => resolve(null), SOS_SHARE_WAIT_MS);
   });
   try {
-    const opened = await Promise.race([openShare(owner, false), gaveUp]);
+    const opened = await Promise.race([openShare(owner, false, location), gaveUp]);
     return opened?.link ?? null;
   } finally {
     clearTimeout(timer);

@@ -321,6 +321,12 @@ describe('RealtimeLink against a local Socket.IO server', () => {
       [{ senderPhone: CONTACTS[1]!.phone }],
     ],
     [
+      'acceptSOS naming the alert',
+      (use: RealtimeUse) => use.acceptSOS(CONTACTS[1]!.phone, 'sos-of-contact-0001'),
+      'accept_sos',
+      [{ senderPhone: CONTACTS[1]!.phone, sosId: 'sos-of-contact-0001' }],
+    ],
+    [
       'emitEvent',
       (use: RealtimeUse) =>
         use.emitEvent('low_battery', { contacts: ['+919812345678'], battery: 12 }),
@@ -354,6 +360,8 @@ describe('RealtimeLink against a local Socket.IO server', () => {
       ['incoming_sos', 'onIncomingSOS', true],
       ['safety_event', 'onSafetyEvent', false],
       ['safety_event', 'onSafetyEvent', true],
+      ['sos_stopped', 'onSOSStopped', false],
+      ['sos_stopped', 'onSOSStopped', true],
     ] as const)(
       '%s is acknowledged after %s has run (handler throws: %s)',
       async (event, handlerName, throws) => {

@@ -57,7 +57,8 @@ export interface RealtimeOperations {
   /** Without a payload the event carries no argument at all (the fall detector's alert). */
   sendSOS(payload?: SosPayload): void;
   stopSOS(targets: string[]): void;
-  acceptSOS(senderPhone: string): void;
+  /** `sosId`: the accepted alert's, when it carries one. */
+  acceptSOS(senderPhone: string, sosId?: string): void;
   isConnected(): boolean;
   emitEvent<E extends ClientEventName>(name: E, data: Parameters<ClientToServerEvents[E]>[0]): void;
 }
@@ -249,7 +250,7 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
       incoming_sos: acknowledged(handlers.onIncomingSOS),
       sos_delivery_report: (report) => handlers.onDeliveryReport?.(report),
       sos_accepted: (notice) => handlers.onSOSAccepted?.(notice),
-      sos_stopped: (notice) => handlers.onSOSStopped?.(notice),
+      sos_stopped: acknowledged(handlers.onSOSStopped),
       broadcast: (announcement) => handlers.onBroadcast?.(announcement),
       user_blocked: (notice) => handlers.onUserBlocked?.(notice),
       safety_event: acknowledged(handlers.onSafetyEvent),
@@ -266,8 +267,8 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
       stopSOS(targets) {
         if (live()) socket.emit('stop_sos', { targets });
       },
-      acceptSOS(senderPhone) {
-        if (live()) socket.emit('accept_sos', { senderPhone });
+      acceptSOS(senderPhone, sosId) {
+        if (live()) socket.emit('accept_sos', sosId ? { senderPhone, sosId } : { senderPhone });
       },
       isConnected: () => socket.connected,
       emitEvent(event, data) {

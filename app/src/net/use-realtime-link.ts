@@ -58,7 +58,7 @@ export function useRealtimeLink(
     () => ({
       sendSOS: (payload) => currentUse.current?.sendSOS(payload),
       stopSOS: (targets) => currentUse.current?.stopSOS(targets),
-      acceptSOS: (senderPhone) => currentUse.current?.acceptSOS(senderPhone),
+      acceptSOS: (senderPhone, sosId) => currentUse.current?.acceptSOS(senderPhone, sosId),
       isConnected: () => currentUse.current?.isConnected() ?? false,
       emitEvent: (event, data) => currentUse.current?.emitEvent(event, data),
     }),

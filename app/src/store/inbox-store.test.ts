@@ -4,6 +4,7 @@ import { createMemoryStore } from './memory-store.ts';
 import {
   clearInbox,
   markInboxRead,
+  markSentAccepted,
   prependInboxItem,
   readInbox,
   removeInboxItem,
@@ -98,5 +99,70 @@ describe('InboxStore', () => {
     prependInboxItem(sent(1));
     clearInbox();
     expect(persistentStore().get(StoreKey.inbox)).toBeNull();
+  });
+});
+
+describe('InboxStore: who accepted a sent alert', () => {
+  const withId = (id: number, sosId?: string, isTest = false): SentInboxItem => ({
+    ...sent(id),
+    isTest,
+    ...(sosId ? { sosId } : {}),
+  });
+  /** Stores the items oldest first, so the list reads newest first. */
+  const storeAll = (...items: InboxItem[]) => items.forEach((item) => prependInboxItem(item));
+  const acceptedBy = () =>
+    readInbox().map((item) => [item.id, item.type === 'sent' ? item.acceptedBy : undefined]);
+
+  it.each([
+    ['the one sent with that id, not the newest', 'sos-one-0000000001', 1],
+    ['the newest real alert for an acceptance that names none', undefined, 3],
+    [
+      'the newest real alert when no stored alert has that id but it has none',
+      'sos-unknown-00001',
+      3,
+    ],
+  ])('marks %s', (_case, sosId, marked) => {
+    storeAll(withId(1, 'sos-one-0000000001'), received(2), withId(3), withId(4, undefined, true));
+    expect(markSentAccepted('Ravi', sosId)).toEqual({ ok: true });
+    expect(acceptedBy()).toEqual(
+      [4, 3, 2, 1].map((id) => [id, id === marked ? ['Ravi'] : undefined]),
+    );
+  });
+
+  it('marks nothing for an acceptance of an alert that is no longer stored', () => {
+    storeAll(withId(1, 'sos-one-0000000001'), withId(2, 'sos-two-0000000002'));
+    expect(markSentAccepted('Ravi', 'sos-deleted-000003')).toBeNull();
+    expect(markSentAccepted('Ravi')).toEqual({ ok: true });
+    expect(acceptedBy()).toEqual([
+      [2, ['Ravi']],
+      [1, undefined],
+    ]);
+  });
+
+  it('adds each contact once, in order, and keeps items stored meanwhile', () => {
+    storeAll(withId(1));
+    markSentAccepted('Ravi');
+    anotherWriterPrepends(received(2));
+    markSentAccepted('+919812345678');
+    expect(markSentAccepted('Ravi')).toBeNull();
+    expect(acceptedBy()).toEqual([
+      [2, undefined],
+      [1, ['Ravi', '+919812345678']],
+    ]);
+  });
+
+  it('marks no alert stored before the SOS whose own item is still on its way', () => {
+    storeAll(withId(1), withId(3));
+    expect(markSentAccepted('Ravi', undefined, 4)).toBeNull();
+    expect(markSentAccepted('Ravi', undefined, 3)).toEqual({ ok: true });
+    expect(acceptedBy()).toEqual([
+      [3, ['Ravi']],
+      [1, undefined],
+    ]);
+  });
+
+  it('marks nothing without a sent alert', () => {
+    storeAll(received(1), withId(2, undefined, true));
+    expect(markSentAccepted('Ravi')).toBeNull();
   });
 });

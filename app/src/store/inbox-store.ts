@@ -6,7 +6,7 @@ import type { InboxBacking, InboxMediaUrls } from './inbox-backing.ts';
 import { createValueInbox } from './inbox-value.ts';
 import type { WriteResult } from './key-value-store.ts';
 import { StoreKey } from './keys.ts';
-import type { InboxItem } from './records.ts';
+import type { InboxItem, SentInboxItem } from './records.ts';
 import { inboxRecordStore, persistentStore, whenPersisted } from './stores.ts';
 
 const valueInbox = createValueInbox(persistentStore);
@@ -35,6 +35,42 @@ export function markInboxRead(): InboxItem[] {
   const list = readInbox().map((item): InboxItem => (item.read ? item : { ...item, read: true }));
   writeInbox(list);
   return list;
+}
+
+/**
+ * The sent alert an acceptance answers: the one sent with `sosId`; otherwise the newest real
+ * alert, unless that one carries an id of its own (it belongs to another acceptance) or was
+ * stored before `notBefore` (the alert accepted is still on its way to the inbox).
+ */
+function acceptedIndex(
+  list: readonly InboxItem[],
+  sosId: string | undefined,
+  notBefore: number,
+): number {
+  const isReal = (item: InboxItem): item is SentInboxItem => item.type === 'sent' && !item.isTest;
+  if (sosId) {
+    const named = list.findIndex((item) => isReal(item) && item.sosId === sosId);
+    if (named >= 0) return named;
+  }
+  const newest = list.findIndex(isReal);
+  const item = list[newest];
+  if (!item || !isReal(item) || (sosId && item.sosId) || item.id < notBefore) return -1;
+  return newest;
+}
+
+/**
+ * Records that `by` accepted a sent alert (see `acceptedIndex`). Null when no stored alert is
+ * the one accepted or `by` is already among those who accepted it.
+ */
+export function markSentAccepted(by: string, sosId?: string, notBefore = 0): WriteResult | null {
+  const list = readInbox();
+  const index = acceptedIndex(list, sosId, notBefore);
+  const item = list[index];
+  if (!item || item.type !== 'sent') return null;
+  const acceptedBy = Array.isArray(item.acceptedBy) ? item.acceptedBy : [];
+  if (acceptedBy.includes(by)) return null;
+  const marked: SentInboxItem = { ...item, acceptedBy: [...acceptedBy, by] };
+  return writeInbox(list.map((entry, at) => (at === index ? marked : entry)));
 }
 
 export function removeInboxItem(id: number): WriteResult {

@@ -39,6 +39,10 @@ export interface SentInboxItem {
   internetResults: SosAnswer['results'];
   isTest: boolean;
   media?: InboxItemMedia;
+  /** The id the alert went out with; absent on alerts sent without one. */
+  sosId?: string;
+  /** Who accepted the alert (their name, or their number without one), in order of acceptance. */
+  acceptedBy?: string[];
 }
 
 /** An alert received from a contact: the pushed payload as it arrived, under the app's own fields. */

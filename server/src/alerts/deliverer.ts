@@ -1,15 +1,36 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { QueuedDelivery, VelmoraStore } from '../store/store.ts';
+import type { SosStoppedPayload } from '@velmora/protocol/events';
+import type { Clock } from '../clock.ts';
+import {
+  SESSION_ALERT_MEMORY_MS,
+  type QueuedDelivery,
+  type StopNotice,
+  type VelmoraStore,
+} from '../store/store.ts';
 import { socketsOf } from '../sockets/presence.ts';
 import type { VelmoraServer, VelmoraSocket } from '../sockets/types.ts';
-import { pushToSockets } from './push.ts';
+import { pushStopToSockets, pushToSockets } from './push.ts';
+
+/** A stop that no app of the target acknowledged is pushed again on register for this long. */
+export const STOP_NOTICE_MEMORY_MS = SESSION_ALERT_MEMORY_MS;
+
+/** Told of every delivery that ends queued, so a closed app can be woken some other way. */
+export interface QueuedAlertListener {
+  alertQueued(delivery: QueuedDelivery): Promise<void>;
+}
 
 export type PushStatus = 'delivered' | 'queued';
 
 export interface Deliverer {
   /** Queues durably first, then pushes to every socket of the target. */
   deliver(delivery: QueuedDelivery): Promise<PushStatus>;
-  /** Pushes everything queued for the number to one socket, in order; settles once all answered. */
+  /** Keeps a sender's stop for the target first, then pushes it to every socket of the target. */
+  deliverStop(notice: StopNotice): Promise<PushStatus>;
+  /**
+   * Pushes the stops, then everything queued for the number, to one socket, in order; settles
+   * once all answered. Stops go first: each concerns only alerts sent before it, and alerts
+   * still queued then carry their own stop.
+   */
   flushQueue(socket: VelmoraSocket, phone: string): Promise<void>;
 }
 
@@ -17,9 +38,28 @@ export function createDeliverer(deps: {
   io: VelmoraServer;
   store: VelmoraStore;
   ackTimeoutMs: number;
+  clock: Clock;
   log: FastifyBaseLogger;
+  /** Web Push; not awaited, so the sender's answer never waits on a push service. */
+  onQueued?: QueuedAlertListener;
 }): Deliverer {
-  const { io, store, ackTimeoutMs, log } = deps;
+  const { io, store, ackTimeoutMs, clock, log, onQueued } = deps;
+
+  const stopPayload = (notice: StopNotice): SosStoppedPayload => ({
+    phone: notice.sender,
+    ...(notice.sosIds ? { sosIds: notice.sosIds } : {}),
+  });
+
+  async function pushStop(
+    sockets: VelmoraSocket[],
+    id: number,
+    notice: StopNotice,
+  ): Promise<PushStatus> {
+    const acked = await pushStopToSockets(sockets, stopPayload(notice), ackTimeoutMs);
+    if (!acked) return 'queued';
+    await store.removeStopNotice(id);
+    return 'delivered';
+  }
 
   async function push(sockets: VelmoraSocket[], delivery: QueuedDelivery): Promise<PushStatus> {
     if (sockets.length === 0) return 'queued';
@@ -35,20 +75,45 @@ export function createDeliverer(deps: {
       await store.enqueue(delivery);
       const status = await push(socketsOf(io, delivery.target), delivery);
       log.info({ alertId: delivery.alertId, kind: delivery.kind, status }, 'push');
+      if (status === 'queued' && onQueued) {
+        onQueued.alertQueued(delivery).catch((error: unknown) => {
+          log.error({ err: error, alertId: delivery.alertId }, 'web push failed');
+        });
+      }
       return status;
     },
 
+    async deliverStop(notice) {
+      // Notices of targets that never came back would otherwise stay for good.
+      await store.forgetStopNoticesBefore(clock.now() - STOP_NOTICE_MEMORY_MS);
+      const id = await store.keepStopNotice(notice);
+      return pushStop(socketsOf(io, notice.target), id, notice);
+    },
+
     async flushQueue(socket, phone) {
-      const queued = await store.queuedFor(phone);
-      if (queued.length === 0) return;
-      log.info({ count: queued.length }, 'pushing queued deliveries after register');
+      const [notices, queued] = await Promise.all([
+        store.stopNoticesFor(phone),
+        store.queuedFor(phone),
+      ]);
+      const since = clock.now() - STOP_NOTICE_MEMORY_MS;
+      const fresh = notices.filter((notice) => notice.createdAt >= since);
+      if (fresh.length + queued.length === 0) return;
+      log.info(
+        { stops: fresh.length, count: queued.length },
+        'pushing queued deliveries after register',
+      );
       // All emits go out at once; one connection keeps them in order.
+      const stops = fresh.map((notice) =>
+        pushStop([socket], notice.id, notice).catch((error: unknown) => {
+          log.error({ err: error }, 'queued stop failed');
+        }),
+      );
       const pushes = queued.map((delivery) =>
         push([socket], delivery).catch((error: unknown) => {
           log.error({ err: error, alertId: delivery.alertId }, 'queued push failed');
         }),
       );
-      await Promise.all(pushes);
+      await Promise.all([...stops, ...pushes]);
     },
   };
 }

@@ -26,5 +26,6 @@ export function incomingSosFrom(
     time: new Date(receivedAt).toISOString(),
     isTest: payload.isTest === true,
     senderVerified: sender.verified,
+    ...(payload.sosId ? { sosId: payload.sosId } : {}),
   };
 }

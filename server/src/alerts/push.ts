@@ -1,3 +1,4 @@
+import type { SosStoppedPayload } from '@velmora/protocol/events';
 import type { QueuedDelivery } from '../store/store.ts';
 import type { VelmoraSocket } from '../sockets/types.ts';
 
@@ -47,5 +48,28 @@ export function pushToSockets(
       });
     }
     settle(false);
+  });
+}
+
+/** Pushes a stop to each socket; answers true once any acknowledges, false when none did. */
+export function pushStopToSockets(
+  sockets: readonly VelmoraSocket[],
+  notice: SosStoppedPayload,
+  timeoutMs: number,
+): Promise<boolean> {
+  if (sockets.length === 0) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    let waiting = sockets.length;
+    let settled = false;
+    for (const socket of sockets) {
+      socket.timeout(timeoutMs).emit('sos_stopped', notice, (error: Error | null) => {
+        waiting -= 1;
+        if (settled) return;
+        if (!error || waiting === 0) {
+          settled = true;
+          resolve(!error);
+        }
+      });
+    }
   });
 }

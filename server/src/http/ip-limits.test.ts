@@ -50,6 +50,10 @@ const ROUTES: [string, (i: number) => Call][] = [
     () => ({ method: 'GET', url: `${API_PATHS.userStatus}${encodeURIComponent(ASHA)}` }),
   ],
   ['a new session', () => ({ method: 'POST', url: API_PATHS.session })],
+  [
+    'a push unsubscription',
+    () => ({ method: 'POST', url: API_PATHS.pushUnsubscribe, payload: {} }),
+  ],
 ];
 
 describe('limits per address', () => {

@@ -20,6 +20,9 @@ const LIMITED_ROUTES: Record<string, keyof IpLimits> = {
   // Read by number like the status; only the number's own session is answered.
   [`GET ${API_PATHS.accountContacts}:number`]: 'userStatus',
   [`POST ${API_PATHS.session}`]: 'session',
+  // A device sets up its push subscription about as rarely as its session.
+  [`POST ${API_PATHS.pushSubscribe}`]: 'session',
+  [`POST ${API_PATHS.pushUnsubscribe}`]: 'session',
   // An address change mails and checks codes like a login.
   [`POST ${API_PATHS.emailChange}`]: 'sendOtp',
   [`POST ${API_PATHS.emailConfirm}`]: 'verifyOtp',

@@ -100,7 +100,7 @@ describe('the fall detector’s sos without a payload', () => {
 });
 
 describe('stop_sos and accept_sos', () => {
-  it('stops the alarm on the targets only, naming the sender, and drops what is still queued', async () => {
+  it('stops the alarm on the targets only, naming the sender, and silences what is still queued', async () => {
     const test = await build();
     const asha = await openPhone(test, ASHA);
     const bina = await openPhone(test, BINA);
@@ -112,7 +112,9 @@ describe('stop_sos and accept_sos', () => {
     expect(await bina.until('sos_stopped')).toEqual([{ phone: ASHA }]);
     expect(bystander.received('sos_stopped')).toEqual([]);
     const chetan = await openPhone(test, CHETAN);
-    expect(chetan.received('incoming_sos')).toEqual([]);
+    expect(chetan.received('incoming_sos')).toEqual([
+      expect.objectContaining({ phone: ASHA, stopped: true }),
+    ]);
   });
 
   it('keeps queued safety events and other senders’ alerts when one sender stops', async () => {
@@ -133,7 +135,11 @@ describe('stop_sos and accept_sos', () => {
 
     const chetan = await openPhone(test, CHETAN);
     expect(chetan.received('safety_event')).toHaveLength(1);
-    expect(chetan.received('incoming_sos')).toEqual([expect.objectContaining({ phone: BINA })]);
+    expect(chetan.received('incoming_sos')).toEqual([
+      expect.objectContaining({ phone: ASHA, stopped: true }),
+      expect.objectContaining({ phone: BINA }),
+    ]);
+    expect(chetan.received('incoming_sos')[1]).not.toHaveProperty('stopped');
   });
 
   it('tells every device of the sender who accepted, and nobody else', async () => {

@@ -83,7 +83,9 @@ describe('speaking for a number needs its verified session', () => {
 
     expect(asha.received('sos_accepted')).toEqual([]);
     expect(await bina.until('sos_stopped')).toHaveLength(1);
-    expect(await test.service.store.queuedFor(CHETAN)).toHaveLength(1);
+    const queued = await test.service.store.queuedFor(CHETAN);
+    expect(queued).toHaveLength(1);
+    expect(queued[0]?.payload).not.toHaveProperty('stopped');
   });
 
   it('keeps the real alert on screen when an impostor stops its own forged copy', async () => {
@@ -109,7 +111,9 @@ describe('speaking for a number needs its verified session', () => {
     await sender.socket.emitWithAck('stop_sos', { targets: [BINA, CHETAN] });
 
     expect(await bina.until('sos_stopped')).toEqual([{ phone: ASHA }]);
-    expect(await test.service.store.queuedFor(CHETAN)).toEqual([]);
+    expect(await test.service.store.queuedFor(CHETAN)).toEqual([
+      expect.objectContaining({ payload: expect.objectContaining({ stopped: true }) }),
+    ]);
   });
 
   it('changes nothing of the account for register, contacts_sync or location_update', async () => {

@@ -20,7 +20,12 @@ export function onAcceptSos(ctx: RealtimeContext): EventHandler {
     const sender = normalizePhone(checked.value.senderPhone);
     if (!sender) return { ok: false, error: UNREADABLE_NUMBER_ERROR };
     const byName = socket.data.name ?? (await ctx.store.getAccount(phone))?.name ?? undefined;
-    ctx.io.to(roomOf(sender)).emit('sos_accepted', { by: phone, ...(byName ? { byName } : {}) });
+    const { sosId } = checked.value;
+    ctx.io.to(roomOf(sender)).emit('sos_accepted', {
+      by: phone,
+      ...(byName ? { byName } : {}),
+      ...(sosId ? { sosId } : {}),
+    });
     return { ok: true };
   };
 }

@@ -4,13 +4,13 @@ import { compileValidator } from '../lib/validate.ts';
 import { NOT_REGISTERED, type EventHandler } from './bind-event.ts';
 import { provenPhone } from './caller.ts';
 import type { RealtimeContext } from './context.ts';
-import { roomOf } from '../sockets/presence.ts';
 import { SESSION_ALERT_MEMORY_MS } from '../store/store.ts';
 
 /**
- * Ends the sender's alarm on each target, and drops what they have not received yet. The
- * number's verified session stops every alert of the number; any other session only the alerts
- * it sent itself, so a stranger cannot silence someone else's SOS.
+ * Ends the sender's alarm on each target: what they have not received yet is marked stopped (it
+ * still reaches their inbox, silent), and the stop itself is kept until an app of theirs has it.
+ * The number's verified session stops every alert of the number; any other session only the
+ * alerts it sent itself, so a stranger cannot silence someone else's SOS.
  */
 export function onStopSos(ctx: RealtimeContext): EventHandler {
   const validate = compileValidator(StopSosPayload);
@@ -22,24 +22,38 @@ export function onStopSos(ctx: RealtimeContext): EventHandler {
     const targets = [
       ...new Set(checked.value.targets.map(normalizePhone).filter((n): n is string => !!n)),
     ];
+    const sosIds = checked.value.sosIds ? [...new Set(checked.value.sosIds)] : null;
     const session = socket.data.session;
-    let dropped = 0;
+    const createdAt = ctx.clock.now();
+    const notices: Promise<unknown>[] = [];
+    let marked = 0;
     if (provenPhone(socket) === phone) {
-      for (const target of targets) ctx.io.to(roomOf(target)).emit('sos_stopped', { phone });
-      dropped += await ctx.store.dropAlertsFrom(phone, targets);
+      marked += await ctx.store.markAlertsStopped(phone, targets, sosIds);
+      for (const target of targets) {
+        notices.push(ctx.deliverer.deliverStop({ target, sender: phone, sosIds, createdAt }));
+      }
     }
     if (session) {
-      const since = ctx.clock.now() - SESSION_ALERT_MEMORY_MS;
+      const since = createdAt - SESSION_ALERT_MEMORY_MS;
       const own = await ctx.store.sessionAlertsTo(session.id, targets, since);
       // The notice closes whatever alert of that number the contact sees; when another session
       // also alerted as that number (perhaps its real owner), only the owner may close it.
       const closable = own.filter((alert) => !alert.shared && alert.sender !== provenPhone(socket));
+      marked += await ctx.store.markSessionAlertsStopped(session.id, targets, sosIds);
       for (const sent of closable) {
-        ctx.io.to(roomOf(sent.target)).emit('sos_stopped', { phone: sent.sender });
+        notices.push(
+          ctx.deliverer.deliverStop({
+            target: sent.target,
+            sender: sent.sender,
+            sosIds,
+            createdAt,
+          }),
+        );
       }
-      dropped += await ctx.store.dropAlertsOfSession(session.id, targets);
     }
-    ctx.log.info({ targets: targets.length, dropped }, 'sos stopped');
+    // Answers once each target's apps have had the stop (or it is kept for their return).
+    await Promise.all(notices);
+    ctx.log.info({ targets: targets.length, marked }, 'sos stopped');
     return { ok: true };
   };
 }

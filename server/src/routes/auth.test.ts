@@ -11,6 +11,7 @@ import { build, post, type TestService } from '../test/build.ts';
 import { ASHA } from '../test/fixtures.ts';
 import { lastCodeFor, mailbox } from '../test/mailbox.ts';
 import { openPhone } from '../test/phones.ts';
+import { newPushSubscriber } from '../test/web-push-crypto.ts';
 
 const EMAIL = 'asha@example.com';
 const SECOND_MS = 1000;
@@ -235,6 +236,9 @@ describe('POST /api/account/delete', () => {
     const code = await lastCodeFor(test, EMAIL);
 
     const session = asha.session ?? undefined;
+    const { subscription } = newPushSubscriber('http://127.0.0.1:9/push/asha');
+    await post(test, API_PATHS.pushSubscribe, { subscription }, session);
+    expect(await test.service.store.pushSubscriptionsOf(ASHA)).toHaveLength(1);
 
     expect(
       (
@@ -253,6 +257,7 @@ describe('POST /api/account/delete', () => {
     expect(deleted).toEqual({ status: 200, body: { ok: true } });
     expect(await test.service.store.getAccount(ASHA)).toBeNull();
     expect(await test.service.store.getContacts(ASHA)).toBeNull();
+    expect(await test.service.store.pushSubscriptionsOf(ASHA)).toEqual([]);
     expect((await post(test, API_PATHS.lookup, { phone: ASHA })).status).toBe(404);
   });
 });

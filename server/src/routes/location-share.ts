@@ -17,6 +17,7 @@ import { refuse } from '../http/refusal.ts';
 import { normalizePhone } from '@velmora/protocol/phone';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
 import type { Share } from '../store/store.ts';
+import { shareBatteries } from './share-batteries.ts';
 
 /** A share nobody has updated for this long has ended. */
 export const SHARE_IDLE_LIMIT_MS = 60 * 60 * 1000;
@@ -38,7 +39,7 @@ export function shareHasEnded(share: Share, now: number): boolean {
   return share.stoppedAt !== null || now - share.lastActivityAt >= SHARE_IDLE_LIMIT_MS;
 }
 
-export function shareView(share: Share, now: number): ShareViewAnswer {
+export function shareView(share: Share, now: number, battery: number | null): ShareViewAnswer {
   const active = !shareHasEnded(share, now);
   return {
     ok: true,
@@ -50,11 +51,13 @@ export function shareView(share: Share, now: number): ShareViewAnswer {
         ? { lat: share.position.lat, lng: share.position.lng, address: share.position.address }
         : null,
     updatedAt: active && share.position ? new Date(share.position.at).toISOString() : null,
+    battery: active ? battery : null,
   };
 }
 
 export const locationShareRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, deps) => {
   const { store, clock } = deps;
+  const batteries = shareBatteries();
 
   async function ownShare(phone: string, token: string): Promise<Share | null> {
     const share = await store.findShareByToken(hashToken(token));
@@ -68,16 +71,23 @@ export const locationShareRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async
       const phone = normalizePhone(request.body.phone);
       if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
       if (!speaksFor(request.session, phone)) return refuse(reply, 403, NOT_VERIFIED_ERROR);
+      const { name, durationMinutes, location } = request.body;
       const viewId = randomBytes(VIEW_ID_BYTES).toString('base64url');
       const token = randomBytes(TOKEN_BYTES).toString('base64url');
+      const at = clock.now();
       await store.createShare({
         viewId,
         tokenHash: hashToken(token),
         phone,
-        name: request.body.name?.trim() ?? '',
-        durationMinutes: request.body.durationMinutes ?? DEFAULT_SHARE_MINUTES,
-        at: clock.now(),
+        name: name?.trim() ?? '',
+        durationMinutes: durationMinutes ?? DEFAULT_SHARE_MINUTES,
+        at,
       });
+      // A share opened by an SOS shows where the alert was sent from before its first update.
+      if (location) {
+        const { lat, lng, address } = location;
+        await store.updateSharePosition(viewId, { lat, lng, address: address ?? '' }, at);
+      }
       return { ok: true, url: `${LIVE_PATH}${viewId}`, token };
     },
   );
@@ -86,12 +96,13 @@ export const locationShareRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async
     API_PATHS.shareUpdate,
     { schema: { body: ShareUpdateRequest, response: { 200: OkAnswer, '4xx': Refusal } } },
     async (request, reply) => {
-      const { phone, token, lat, lng, address } = request.body;
+      const { phone, token, lat, lng, address, battery } = request.body;
       const share = await ownShare(phone, token);
       if (!share) return refuse(reply, 404, NOT_FOUND_ERROR);
       const now = clock.now();
       if (shareHasEnded(share, now)) return refuse(reply, 410, ENDED_ERROR);
       await store.updateSharePosition(share.viewId, { lat, lng, address: address ?? '' }, now);
+      batteries.record(share.viewId, battery);
       return { ok: true };
     },
   );
@@ -103,6 +114,7 @@ export const locationShareRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async
       const share = await ownShare(request.body.phone, request.body.token);
       if (!share) return refuse(reply, 404, NOT_FOUND_ERROR);
       await store.stopShare(share.viewId, clock.now());
+      batteries.forget(share.viewId);
       return { ok: true };
     },
   );
@@ -117,7 +129,7 @@ export const locationShareRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async
       const share = VIEW_ID_PATTERN.test(viewId) ? await store.findShareByView(viewId) : null;
       if (!share) return refuse(reply, 404, NOT_FOUND_ERROR);
       reply.header('cache-control', 'no-store');
-      return shareView(share, clock.now());
+      return shareView(share, clock.now(), batteries.read(viewId));
     },
   );
 };

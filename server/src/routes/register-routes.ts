@@ -11,6 +11,7 @@ import { authRoutes } from './auth.ts';
 import { devMailboxRoutes } from './dev-mailbox.ts';
 import { livePageRoutes } from './live-page.ts';
 import { locationShareRoutes } from './location-share.ts';
+import { pushRoutes } from './push.ts';
 import { sessionRoutes } from './session.ts';
 import { sitePageRoutes } from './site-pages.ts';
 import { sosRoutes } from './sos.ts';
@@ -25,6 +26,7 @@ export async function registerRoutes(app: FastifyInstance, deps: ServiceDeps): P
   await app.register(userStatusRoutes, deps);
   await app.register(arrivalRoutes, deps);
   await app.register(analyticsRoutes, deps);
+  await app.register(pushRoutes, deps);
   await app.register(adminRoutes, deps);
   await app.register(devMailboxRoutes, { mailbox: deps.mailbox });
   await app.register(livePageRoutes);

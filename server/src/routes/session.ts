@@ -22,6 +22,8 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app,
       const session = request.session;
       if (session) {
         await deps.store.revokeSession(session.id);
+        // A device signed out is no longer woken for the number's alerts.
+        await deps.store.removePushSubscriptionsOfSession(session.id);
         disconnectSessions(deps.io, [session.id]);
         request.log.info('session revoked');
       }

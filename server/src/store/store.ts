@@ -161,10 +161,37 @@ export interface DeliveryQueue {
   /** In the order they were queued. */
   queuedFor(target: string): Promise<QueuedDelivery[]>;
   removeDelivery(alertId: string): Promise<void>;
-  /** Drops the sender's undelivered alerts (not safety events) to these targets; answers how many. */
-  dropAlertsFrom(sender: string, targets: string[]): Promise<number>;
-  /** Drops the undelivered alerts this session sent to these targets; answers how many. */
-  dropAlertsOfSession(sessionId: string, targets: string[]): Promise<number>;
+  /**
+   * Marks the sender's undelivered alerts (not safety events) to these targets as stopped, so they
+   * still reach the inbox but do not ring. With `sosIds`, only those alerts and alerts that carry
+   * no id; answers how many.
+   */
+  markAlertsStopped(sender: string, targets: string[], sosIds: string[] | null): Promise<number>;
+  /** The same for the undelivered alerts this session sent to these targets. */
+  markSessionAlertsStopped(
+    sessionId: string,
+    targets: string[],
+    sosIds: string[] | null,
+  ): Promise<number>;
+}
+
+/** A sender's stop on its way to one target; `sosIds` null: every alert of the sender. */
+export interface StopNotice {
+  target: string;
+  sender: string;
+  sosIds: string[] | null;
+  createdAt: number;
+}
+
+/** Stops kept until an app of the target acknowledges them. */
+export interface StopNoticeStore {
+  /** Answers the notice's id; an identical notice still kept for the target gives way to it. */
+  keepStopNotice(notice: StopNotice): Promise<number>;
+  /** In the order they were kept. */
+  stopNoticesFor(target: string): Promise<(StopNotice & { id: number })[]>;
+  removeStopNotice(id: number): Promise<void>;
+  /** Drops every notice kept before `at`, fetched or not. */
+  forgetStopNoticesBefore(at: number): Promise<void>;
 }
 
 export type SosOrigin = 'http' | 'realtime';
@@ -185,6 +212,36 @@ export interface SosCopyStore {
   }): Promise<SosClaim>;
   saveSosResults(sosId: number, results: Record<string, DeliveryStatus>): Promise<void>;
   getSosResults(sosId: number): Promise<Record<string, DeliveryStatus> | null>;
+}
+
+/** One device's Web Push subscription, made by a session verified for `phone`. */
+export interface StoredPushSubscription {
+  endpoint: string;
+  phone: string;
+  sessionId: string;
+  /** The browser's P-256 public key, URL-safe base64. */
+  p256dh: string;
+  /** The browser's auth secret, URL-safe base64. */
+  auth: string;
+  createdAt: number;
+}
+
+export interface PushSubscriptionStore {
+  /** Keeps the subscription (replacing one of the same endpoint) and the number's `keep` newest. */
+  savePushSubscription(subscription: StoredPushSubscription, keep: number): Promise<void>;
+  /** Oldest first. */
+  pushSubscriptionsOf(phone: string): Promise<StoredPushSubscription[]>;
+  /** Only the number's own when `phone` is given; false when there was none. */
+  removePushSubscription(endpoint: string, phone?: string): Promise<boolean>;
+  /** Answers how many were removed. */
+  removePushSubscriptionsOfSession(sessionId: string): Promise<number>;
+  /** A secret the service made for itself, as stored; null before it was made. */
+  serviceKey(name: string): Promise<string | null>;
+  /**
+   * Stores the value unless one is stored already (or always, with `replace`); answers the
+   * value that is stored now, so two starts at once agree on one.
+   */
+  keepServiceKey(name: string, value: string, at: number, replace: boolean): Promise<string>;
 }
 
 export interface Share {
@@ -253,12 +310,14 @@ export interface VelmoraStore
     BlockStore,
     CodeStore,
     DeliveryQueue,
+    StopNoticeStore,
     SosCopyStore,
     ShareStore,
     ArrivalStore,
     ContactListStore,
     PositionStore,
-    UsageStore {
+    UsageStore,
+    PushSubscriptionStore {
   /** Removes the account and everything stored for the number; a block outlives it. */
   deleteNumber(phone: string): Promise<void>;
   close(): Promise<void>;

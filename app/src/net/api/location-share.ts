@@ -2,6 +2,7 @@
 // fire-and-forget because the next refresh makes up for a lost one, and the stop is awaited but
 // never fails, since the card ends the share on screen only once the service was asked.
 import type {
+  SharePosition,
   ShareStartAnswer,
   ShareStartRequest,
   ShareStopRequest,
@@ -13,15 +14,19 @@ import { postAndForget, postJson } from './http.ts';
 /** How long the service keeps a share alive. */
 export const LOCATION_SHARE_DURATION_MINUTES = 60;
 
-/** Answers `ok` and, when true, the share page's path `url` and its `token`. */
-export function startLocationShare(owner: {
-  phone: string;
-  name: string;
-}): Promise<ShareStartAnswer> {
+/**
+ * Answers `ok` and, when true, the share page's path `url` and its `token`. A known `location`
+ * goes with the start, so the page shows it before the first update.
+ */
+export function startLocationShare(
+  owner: { phone: string; name: string },
+  location?: SharePosition | null,
+): Promise<ShareStartAnswer> {
   const request: ShareStartRequest = {
     phone: owner.phone,
     name: owner.name,
     durationMinutes: LOCATION_SHARE_DURATION_MINUTES,
+    ...(location ? { location } : {}),
   };
   return postJson<ShareStartAnswer>(API_PATHS.shareStart, request);
 }

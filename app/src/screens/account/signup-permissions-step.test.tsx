@@ -1,6 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
+import { setPermissionSourcesForTests } from '../../native/permission-status.ts';
+import { setPushPlatformForTests } from '../../native/web-push.ts';
 import { LaunchKey, StoreKey } from '../../store/keys.ts';
 import { launchStore, persistentStore } from '../../store/stores.ts';
 import {
@@ -19,6 +21,13 @@ import {
 } from './testing/signup-harness.tsx';
 
 setUpSignupTests();
+afterEach(() => setPushPlatformForTests(null));
+
+const PUSH_SUBSCRIPTION = {
+  endpoint: 'https://push.example/device-1',
+  expirationTime: null,
+  keys: { p256dh: 'p256dh-key', auth: 'auth-secret' },
+};
 
 describe('SignupScreen permissions step', () => {
   async function reachPermissions(user: User) {
@@ -82,6 +91,44 @@ describe('SignupScreen permissions step', () => {
     await expect(stand.waitForPosts(API_PATHS.analyticsEvent, 1)).resolves.toEqual([
       { event: 'signup_complete', phone: '', data: {} },
     ]);
+  });
+
+  it('granted notifications also subscribe the device to Web Push (stand-in browser push)', async () => {
+    const position = platformLocation(granted);
+    let permission: NotificationPermission = 'default';
+    const grant = async (): Promise<NotificationPermission> => (permission = 'granted');
+    setPermissionSourcesForTests({
+      position,
+      notifications: {
+        hasNotifications: () => true,
+        permission: () => permission,
+        requestPermission: grant,
+      },
+    });
+    setPushPlatformForTests({
+      supported: () => true,
+      permission: () => permission,
+      requestPermission: grant,
+      current: async () => null,
+      subscribe: async () => PUSH_SUBSCRIPTION,
+      unsubscribe: async () => undefined,
+    });
+    const stand = await serve({
+      [API_PATHS.sendOtp]: [SENT],
+      [API_PATHS.pushKey]: [{ body: { ok: true, publicKey: 'KEY' } }],
+      [API_PATHS.pushSubscribe]: [{ body: { ok: true } }],
+    });
+    const { user } = renderSignup();
+    await reachPermissions(user);
+    await waitFor(() => expect(button('Start Using Velmora')).toBeEnabled());
+
+    await user.click(card('Notifications').getByRole('button', { name: 'Allow' }));
+
+    await expect(stand.waitForPosts(API_PATHS.pushSubscribe, 1)).resolves.toEqual([
+      { subscription: PUSH_SUBSCRIPTION },
+    ]);
+    expect(await card('Notifications').findByText('✓ Granted')).toBeInTheDocument();
+    expect(button('Start Using Velmora')).toBeEnabled();
   });
 
   it('after a confirmed code hands over the address the service answered and keeps the rotated session', async () => {

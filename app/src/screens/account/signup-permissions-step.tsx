@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Bell } from 'lucide-react';
 import { MapPin } from 'lucide-react';
+import { enablePush } from '../../duties/web-push.ts';
 import type { PermissionStatus } from '../../native/permission-status.ts';
 import { PRIMARY_ICON_BUTTON_CLASS } from '../../ui/form-kit.tsx';
 import { BusyLabel } from './busy-label.tsx';
@@ -26,9 +27,10 @@ export function SignupPermissionsStep({ permissions, onStart }: SignupPermission
     setLocationRequesting(false);
   };
 
-  const allowNotifications = () => {
+  const allowNotifications = async () => {
     setNotificationsAsked(true);
-    void permissions.requestNotification();
+    // On a grant the device also subscribes to Web Push; sign-up never waits for it.
+    if (await permissions.requestNotification()) void enablePush();
   };
 
   return (
@@ -107,7 +109,7 @@ export function SignupPermissionsStep({ permissions, onStart }: SignupPermission
         ) : (
           <button
             type="button"
-            onClick={allowNotifications}
+            onClick={() => void allowNotifications()}
             className="shrink-0 rounded-xl border-2 border-gray-300 px-3 py-2 text-sm font-semibold text-gray-700"
           >
             {notificationsAsked ? 'Check Settings' : 'Allow'}

@@ -5,6 +5,7 @@ import type { IncomingSosPayload } from '@velmora/protocol/events';
 import type { FakeAudioOutput } from '../../audio/testing/fake-audio-output.ts';
 import { ASHA_PHONE, RAVI_PHONE, fakeShellPlugin, pushedAlert } from './testing/alert-fixtures.ts';
 import { receivedItem } from '../../duties/inbound-items.ts';
+import { NEXT_ALERT_TAP_GUARD_MS } from './alarm-screen.tsx';
 
 // The alarm player keeps process-wide state, so every test loads fresh modules wired to a fresh
 // fake audio device (there is no audio hardware here) and a stand-in for the shell's plug-in.
@@ -17,15 +18,15 @@ async function load() {
   bridge.setSosPluginForTests(plugin);
   const { AlarmScreen } = await import('./alarm-screen.tsx');
   const acceptSOS = vi.fn();
-  const onClose = vi.fn();
+  const onEnd = vi.fn();
   const item = (fields: Partial<IncomingSosPayload> = {}) => receivedItem(pushedAlert(fields), 1);
-  const view = (fields: Partial<IncomingSosPayload> = {}) => (
-    <AlarmScreen alert={item(fields)} acceptSOS={acceptSOS} onClose={onClose} />
+  const view = (fields: Partial<IncomingSosPayload> = {}, count = 1) => (
+    <AlarmScreen alert={item(fields)} count={count} acceptSOS={acceptSOS} onEnd={onEnd} />
   );
   /** Siren bursts played so far: each fills exactly one noise buffer. */
   const bursts = () =>
     device.outputs.reduce((sum, o: FakeAudioOutput) => sum + o.buffers.length, 0);
-  return { view, plugin, acceptSOS, onClose, bursts };
+  return { view, plugin, acceptSOS, onEnd, bursts };
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -138,8 +139,8 @@ describe('AlarmScreen on a fake audio device', () => {
     open$.mockRestore();
   });
 
-  it('leaves out what the alert does not carry, and accepting still closes it', async () => {
-    const { view, acceptSOS, onClose, plugin } = await load();
+  it('leaves out what the alert does not carry, and accepting still ends it', async () => {
+    const { view, acceptSOS, onEnd } = await load();
     await open(
       view({
         from: undefined,
@@ -157,8 +158,7 @@ describe('AlarmScreen on a fake audio device', () => {
 
     tap('ACCEPT SOS');
     expect(acceptSOS).not.toHaveBeenCalled();
-    expect(plugin.stopAlarm).toHaveBeenCalledOnce();
-    expect(onClose).toHaveBeenCalledOnce();
+    expect(onEnd).toHaveBeenCalledOnce();
   });
 
   it('counts down 5, 4, 3, 2, 1, 5 and jumps back to 5 at each ring', async () => {
@@ -216,16 +216,48 @@ describe('AlarmScreen on a fake audio device', () => {
   });
 
   it('answers only the first tap on ACCEPT SOS and stops the siren', async () => {
-    const { view, bursts, acceptSOS, plugin, onClose } = await load();
-    await open(view());
+    const { view, bursts, acceptSOS, plugin, onEnd } = await load();
+    await open(view({ sosId: 'sos-of-asha-000001' }));
     tap('ACCEPT SOS');
     tap('ACCEPT SOS');
 
-    expect(acceptSOS.mock.calls).toEqual([[ASHA_PHONE]]);
-    expect(plugin.stopAlarm).toHaveBeenCalledOnce();
-    expect(onClose).toHaveBeenCalledOnce();
+    expect(acceptSOS.mock.calls).toEqual([[ASHA_PHONE, 'sos-of-asha-000001']]);
+    expect(onEnd.mock.calls).toEqual([[expect.objectContaining({ phone: ASHA_PHONE })]]);
+    // The native alarm is the duty's: it stops only once no alert is left.
+    expect(plugin.stopAlarm).not.toHaveBeenCalled();
     await advance(14000);
     expect(bursts()).toBe(1);
+  });
+
+  it('shows "1 of N" only while several alerts ring, and keeps ringing after accepting one', async () => {
+    const { view, bursts, acceptSOS, onEnd } = await load();
+    const { rerender } = await open(view({}, 2));
+    expect(screen.getByText('1 of 2')).toBeInTheDocument();
+
+    tap('ACCEPT SOS');
+    expect(onEnd).toHaveBeenCalledOnce();
+    rerender(view({ from: 'Ravi', phone: RAVI_PHONE }, 1));
+    await advance(0);
+    expect(screen.queryByText(/^1 of/)).toBeNull();
+    await advance(7000);
+    expect(bursts()).toBe(2);
+
+    tap('ACCEPT SOS');
+    expect(acceptSOS.mock.calls.map(([phone]) => phone)).toEqual([ASHA_PHONE, RAVI_PHONE]);
+  });
+
+  it('ignores a tap on ACCEPT SOS that comes just as the next alert takes the screen', async () => {
+    const { view, acceptSOS } = await load();
+    const { rerender } = await open(view({}, 2));
+    tap('ACCEPT SOS');
+    rerender(view({ from: 'Ravi', phone: RAVI_PHONE }, 1));
+    await advance(0);
+
+    tap('ACCEPT SOS');
+    expect(acceptSOS).toHaveBeenCalledOnce();
+    await advance(NEXT_ALERT_TAP_GUARD_MS);
+    tap('ACCEPT SOS');
+    expect(acceptSOS.mock.calls.map(([phone]) => phone)).toEqual([ASHA_PHONE, RAVI_PHONE]);
   });
 
   it('shows a second alert in place of the first without restarting the ring cycle', async () => {
@@ -241,8 +273,9 @@ describe('AlarmScreen on a fake audio device', () => {
     expect(button('Unmute')).toBeInTheDocument();
     expect(bursts()).toBe(1);
 
+    await advance(NEXT_ALERT_TAP_GUARD_MS);
     tap('ACCEPT SOS');
-    expect(acceptSOS.mock.calls).toEqual([[RAVI_PHONE]]);
+    expect(acceptSOS.mock.calls.map(([phone]) => phone)).toEqual([RAVI_PHONE]);
   });
 
   it('keeps counting on a replacement while sounding', async () => {
@@ -279,7 +312,7 @@ describe('AlarmScreen for keyboard and screen-reader users', () => {
     }
     expect(button('ACCEPT SOS')).toHaveFocus();
     await keys.keyboard('{Enter}');
-    expect(acceptSOS).toHaveBeenCalledWith(ASHA_PHONE);
+    expect(acceptSOS.mock.calls.map(([phone]) => phone)).toEqual([ASHA_PHONE]);
   });
 
   it('keeps Tab inside the screen, away from the shell beneath it', async () => {

@@ -1,4 +1,4 @@
-import { useId, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { ExternalLink } from 'lucide-react';
 import { MapPin } from 'lucide-react';
 import { Mic } from 'lucide-react';
@@ -6,7 +6,6 @@ import { Phone } from 'lucide-react';
 import { Volume2 } from 'lucide-react';
 import { VolumeX } from 'lucide-react';
 import { PHOTO_ATTACHED_MARKER } from '@velmora/protocol/records';
-import { stopAlarm } from '../../native/sos-bridge.ts';
 import { stripCountryCode } from '../../store/phone.ts';
 import type { ReceivedInboxItem } from '../../store/records.ts';
 import { AlertMessage } from '../../ui/alert-message.tsx';
@@ -16,14 +15,18 @@ import { useModalFocus } from './use-modal-focus.ts';
 import { useRingCycle } from './use-ring-cycle.ts';
 
 const COORDINATE_DECIMALS = 5;
+/** A tap on ACCEPT SOS this soon after another alert took the screen was meant for the one before. */
+export const NEXT_ALERT_TAP_GUARD_MS = 700;
 
 interface AlarmScreenProps {
   /** The alert shown; a new one replaces it without restarting the ring cycle. */
   alert: ReceivedInboxItem;
-  /** Tells the sender that this contact accepted. */
-  acceptSOS: (senderPhone: string) => void;
-  /** Clears the active alert, which closes this screen. */
-  onClose: () => void;
+  /** How many alerts ring now, the shown one included. */
+  count: number;
+  /** Tells the sender that this contact accepted, naming the alert when it carries an id. */
+  acceptSOS: (senderPhone: string, sosId?: string) => void;
+  /** Ends the shown alert; the next one shows, and the screen closes with the last. */
+  onEnd: (alert: ReceivedInboxItem) => void;
 }
 
 function timeOfDay(iso: string | undefined): string | null {
@@ -39,12 +42,17 @@ function placeText({ lat, lng, address }: NonNullable<ReceivedInboxItem['locatio
 }
 
 /**
- * Full-screen alarm for a contact's SOS. It rings until accepted or stopped by the sender; there
- * is no other way out.
+ * Full-screen alarm for the contacts' SOS alerts, showing the newest. It rings until every alert
+ * is accepted or stopped by its sender; there is no other way out.
  */
-export function AlarmScreen({ alert, acceptSOS, onClose }: AlarmScreenProps) {
+export function AlarmScreen({ alert, count, acceptSOS, onEnd }: AlarmScreenProps) {
   const { sounding, flash, countdown, toggleMute, stop } = useRingCycle();
-  const accepted = useRef(false);
+  const accepted = useRef<ReceivedInboxItem | null>(null);
+  const firstAlert = useRef(alert);
+  const replacedAt = useRef<number | null>(null);
+  useEffect(() => {
+    if (alert !== firstAlert.current) replacedAt.current = Date.now();
+  }, [alert]);
   const dialog = useModalFocus<HTMLDivElement>();
   const titleId = useId();
   const senderId = useId();
@@ -59,13 +67,15 @@ export function AlarmScreen({ alert, acceptSOS, onClose }: AlarmScreenProps) {
   const photo = alert.photo && alert.photo !== PHOTO_ATTACHED_MARKER ? alert.photo : null;
 
   const accept = () => {
-    if (accepted.current) return;
-    accepted.current = true;
-    stop();
+    if (accepted.current === alert) return;
+    const replaced = replacedAt.current;
+    if (replaced !== null && Date.now() - replaced < NEXT_ALERT_TAP_GUARD_MS) return;
+    accepted.current = alert;
+    // The ring cycle goes on while another alert remains.
+    if (count <= 1) stop();
     // The alert shown now is the one answered, even if it replaced an earlier one.
-    if (alert.phone) acceptSOS(alert.phone);
-    stopAlarm();
-    onClose();
+    if (alert.phone) acceptSOS(alert.phone, alert.sosId);
+    onEnd(alert);
   };
 
   return (
@@ -104,6 +114,7 @@ export function AlarmScreen({ alert, acceptSOS, onClose }: AlarmScreenProps) {
           </p>
           {/* Read out again when a second alert takes the screen over. */}
           <div id={senderId} aria-live="assertive" aria-atomic="true" className="-mt-4 space-y-1">
+            {count > 1 && <p className="text-sm font-semibold text-red-700">{`1 of ${count}`}</p>}
             <p className="text-3xl font-extrabold text-gray-900">{sender}</p>
             {number && <p className="text-lg font-semibold text-gray-700">{number}</p>}
             {number && isUnverifiedSender(alert) && <UnverifiedNumberNote className="text-sm" />}

@@ -97,6 +97,10 @@ describe('dispatchSos (local service stand-in; window opening and position are s
 
     const paths = service.requests.map((request) => request.url);
     expect(paths.slice(0, 2)).toEqual([API_PATHS.shareStart, API_PATHS.sos]);
+    // The share's page shows the alert's place before the share's first update.
+    expect(service.bodies(API_PATHS.shareStart)).toEqual([
+      expect.objectContaining({ location: { lat: HERE.lat, lng: HERE.lng, address: 'MG Road' } }),
+    ]);
     const [http] = sosBodies();
     expect(http).toEqual({
       targets: [A, B],

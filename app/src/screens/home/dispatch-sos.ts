@@ -142,7 +142,7 @@ export async function dispatchSos(
   const location = await locate(state, hooks);
   const liveLink = isTest
     ? null
-    : await liveLinkForSos({ phone: profile?.phone ?? '', name: profile?.name ?? '' });
+    : await liveLinkForSos({ phone: profile?.phone ?? '', name: profile?.name ?? '' }, location);
 
   // A test carries no photo, so its text must not claim one.
   const composed = composeSosText(profile, location, isTest ? null : state.photo);

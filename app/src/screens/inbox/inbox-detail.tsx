@@ -7,7 +7,7 @@ import { AlertMessage } from '../../ui/alert-message.tsx';
 import { googleMapsUrl, osmMapUrl, type Position } from '../../ui/map-links.ts';
 import { MapEmbed } from '../../ui/map-embed.tsx';
 import { isUnverifiedSender, UnverifiedNumberNote } from '../../ui/unverified-number-note.tsx';
-import { itemPosition, photoRemoved } from './inbox-item-view.ts';
+import { acceptedLines, itemPosition, photoRemoved } from './inbox-item-view.ts';
 import { useItemMedia } from './use-item-media.ts';
 import { localDateTime } from './relative-time.ts';
 import { olaRideUrl, RAPIDO_URL, uberRideUrl } from './ride-links.ts';
@@ -70,6 +70,7 @@ function Facts({ item }: { item: InboxItem }) {
         {item.type === 'sent' && (
           <Field label="Sent to" value={(Array.isArray(item.to) ? item.to : []).join(', ')} />
         )}
+
         {item.type === 'safety_event' && (
           <>
             <Field label="From" value={item.from || 'Contact'} />
@@ -83,6 +84,11 @@ function Facts({ item }: { item: InboxItem }) {
         )}
         <Field label="Time" value={localDateTime(item.time)} />
       </dl>
+      {acceptedLines(item).map((line) => (
+        <p key={line} className="font-semibold text-green-700">
+          {line}
+        </p>
+      ))}
     </Card>
   );
 }

@@ -70,6 +70,14 @@ export function itemText(item: InboxItem): string {
   return item.type === 'sent' ? item.body || '' : '';
 }
 
+/** The lines that tell who accepted a sent alert, in order of acceptance. */
+export function acceptedLines(item: InboxItem): string[] {
+  if (item.type !== 'sent' || !Array.isArray(item.acceptedBy)) return [];
+  return item.acceptedBy
+    .filter((by): by is string => typeof by === 'string' && by !== '')
+    .map((by) => `✓ Accepted by ${by}`);
+}
+
 /** Whether the inbox has not been opened since the item arrived; sent items are stored unread. */
 export function isUnread(item: InboxItem): boolean {
   return item.read !== true;

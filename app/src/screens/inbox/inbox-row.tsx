@@ -4,7 +4,7 @@ import { Send } from 'lucide-react';
 import { ShieldAlert } from 'lucide-react';
 import { Trash2 } from 'lucide-react';
 import type { InboxItem, InboxItemType } from '../../store/records.ts';
-import { isUnread, itemTags, itemText, itemTitle } from './inbox-item-view.ts';
+import { acceptedLines, isUnread, itemTags, itemText, itemTitle } from './inbox-item-view.ts';
 import { relativeTime } from './relative-time.ts';
 import { isUnverifiedSender, UnverifiedNumberNote } from '../../ui/unverified-number-note.tsx';
 
@@ -69,6 +69,11 @@ export function InboxRow({ item, drawnAt, onOpen, onDelete }: InboxRowProps) {
             </span>
           )}
           <span className="truncate text-sm text-gray-600">{itemText(item)}</span>
+          {acceptedLines(item).map((line) => (
+            <span key={line} className="text-sm font-semibold text-green-700">
+              {line}
+            </span>
+          ))}
         </span>
       </button>
       <button

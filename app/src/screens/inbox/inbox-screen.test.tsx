@@ -347,6 +347,29 @@ describe('InboxScreen detail view', () => {
     expect(view.queryByRole('link', { name: /^Call/ })).toBeNull();
   });
 
+  it('marks a sent alert with who accepted it, in the list and in the detail view', async () => {
+    openWith([
+      sent({ id: 5, acceptedBy: ['Ravi', '+919812345678'] }),
+      sent({ id: 4 }),
+      // Read defensively: a damaged entry shows no mark.
+      sent({ id: 3, acceptedBy: 'Ravi' as never }),
+    ]);
+    const lines = (row: HTMLElement) =>
+      within(row)
+        .queryAllByText(/^✓ Accepted by/)
+        .map((line) => line.textContent);
+    expect(rows().map(lines)).toEqual([
+      ['✓ Accepted by Ravi', '✓ Accepted by +919812345678'],
+      [],
+      [],
+    ]);
+
+    await userEvent.click(rows()[0]!.querySelector('button')!);
+    const view = within(await detail());
+    expect(view.getByText('✓ Accepted by Ravi')).toBeVisible();
+    expect(view.getByText('✓ Accepted by +919812345678')).toBeVisible();
+  });
+
   it('shows a safety event under its emoji and name, with sender, message and time', async () => {
     openWith([safetyEvent({ time: TIME })]);
     await userEvent.click(rows()[0]!.querySelector('button')!);

@@ -38,13 +38,30 @@ const addDemoItem = () => prependInboxItem(demoSosItem(Date.now()));
 export interface InboxScreenProps {
   /** Called once, after the screen has marked every item read. */
   onRead: () => void;
+  /** Shown opened from the start: an alert the user has just accepted. */
+  openItem?: InboxItem;
+}
+
+/**
+ * The stored copy of `item` (same kind, id and service id), or the item itself when it could not
+ * be stored: an alert just accepted is shown either way.
+ */
+function storedCopy(items: readonly InboxItem[], item: InboxItem): InboxItem {
+  const alertId = 'alertId' in item ? item.alertId : undefined;
+  const same = (entry: InboxItem) =>
+    entry.type === item.type &&
+    entry.id === item.id &&
+    ('alertId' in entry ? entry.alertId : undefined) === alertId;
+  return items.find(same) ?? item;
 }
 
 /** The Inbox tab: the local history of sent and received alerts and of contacts' safety events. */
-export function InboxScreen({ onRead }: InboxScreenProps) {
+export function InboxScreen({ onRead, openItem }: InboxScreenProps) {
   // Right after start-up the stored items may still be loading; the list waits for them.
   const [drawn, setDrawn] = useState(() => (inboxLoaded() ? drawOpened() : null));
-  const [open, setOpen] = useState<InboxItem | null>(null);
+  const [open, setOpen] = useState<InboxItem | null>(() =>
+    openItem ? storedCopy(drawn?.items ?? [], openItem) : null,
+  );
   const reported = useRef(false);
 
   useEffect(() => {

@@ -4,6 +4,7 @@ import { MapPin } from 'lucide-react';
 import { showAlert } from '../../native/dialogs.ts';
 import { usePermissionStatus } from '../../native/permission-status.ts';
 import { ProfileCard } from './profile-card.tsx';
+import { PushRow } from './push-row.tsx';
 import { useStillOpen } from './use-still-open.ts';
 
 export const LOCATION_DENIED_ALERT =
@@ -75,6 +76,7 @@ export function PermissionsCard() {
           // A refusal needs no word: the row simply stays as it was.
           onTap={() => void requestNotification()}
         />
+        <PushRow />
       </ProfileCard>
       {/* Only a real denial needs fixing in the settings; an undecided one can still be asked. */}
       {locGranted === false && (

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import type { DeliveryQueue, QueuedDelivery } from '../store.ts';
 
 interface DeliveryRow {
@@ -31,13 +31,32 @@ export function deliveriesOn(db: Database): DeliveryQueue {
     'SELECT * FROM deliveries WHERE target = ? ORDER BY seq',
   );
   const remove = db.prepare('DELETE FROM deliveries WHERE alert_id = ?');
-  const dropAlerts = db.prepare(
-    `DELETE FROM deliveries WHERE sender = ? AND target = ? AND kind = 'incoming_sos'`,
+  // An alert is named by its sender's id for it; one that carries none is the sender's by number.
+  const stopWhere = `kind = 'incoming_sos' AND target = @target AND (@sosIds IS NULL
+     OR json_extract(payload, '$.sosId') IS NULL
+     OR json_extract(payload, '$.sosId') IN (SELECT value FROM json_each(@sosIds)))`;
+  const stopAlerts = db.prepare(
+    `UPDATE deliveries SET payload = json_set(payload, '$.stopped', json('true'))
+     WHERE sender = @owner AND ${stopWhere}`,
   );
-
-  const dropSessionAlerts = db.prepare(
-    `DELETE FROM deliveries WHERE sender_session = ? AND target = ? AND kind = 'incoming_sos'`,
+  const stopSessionAlerts = db.prepare(
+    `UPDATE deliveries SET payload = json_set(payload, '$.stopped', json('true'))
+     WHERE sender_session = @owner AND ${stopWhere}`,
   );
+  const markStopped = (
+    statement: Statement,
+    owner: string,
+    targets: string[],
+    ids: string[] | null,
+  ) => {
+    const sosIds = ids ? JSON.stringify(ids) : null;
+    return db.transaction(() =>
+      targets.reduce(
+        (marked, target) => marked + statement.run({ owner, target, sosIds }).changes,
+        0,
+      ),
+    )();
+  };
 
   return {
     async enqueue(delivery) {
@@ -57,18 +76,11 @@ export function deliveriesOn(db: Database): DeliveryQueue {
     async removeDelivery(alertId) {
       remove.run(alertId);
     },
-    async dropAlertsFrom(sender, targets) {
-      return db.transaction(() =>
-        targets.reduce((dropped, target) => dropped + dropAlerts.run(sender, target).changes, 0),
-      )();
+    async markAlertsStopped(sender, targets, sosIds) {
+      return markStopped(stopAlerts, sender, targets, sosIds);
     },
-    async dropAlertsOfSession(sessionId, targets) {
-      return db.transaction(() =>
-        targets.reduce(
-          (dropped, target) => dropped + dropSessionAlerts.run(sessionId, target).changes,
-          0,
-        ),
-      )();
+    async markSessionAlertsStopped(sessionId, targets, sosIds) {
+      return markStopped(stopSessionAlerts, sessionId, targets, sosIds);
     },
   };
 }

@@ -9,9 +9,11 @@ import { contactListsOn } from './contact-lists.ts';
 import { deliveriesOn } from './deliveries.ts';
 import { migrate } from './migrate.ts';
 import { positionsOn } from './positions.ts';
+import { pushSubscriptionsOn } from './push-subscriptions.ts';
 import { sessionsOn } from './sessions.ts';
 import { sharesOn } from './shares.ts';
 import { sosCopiesOn } from './sos-copies.ts';
+import { stopNoticesOn } from './stop-notices.ts';
 import { usageOn } from './usage.ts';
 
 /** How long a write waits for another connection's lock before failing. */
@@ -25,10 +27,13 @@ const NUMBER_TABLES = [
   'DELETE FROM deliveries WHERE target = ?',
   'DELETE FROM deliveries WHERE sender = ?',
   'DELETE FROM session_alerts WHERE sender = ?',
+  'DELETE FROM stop_notices WHERE target = ?',
+  'DELETE FROM stop_notices WHERE sender = ?',
   'DELETE FROM shares WHERE phone = ?',
   'DELETE FROM arrival_timers WHERE phone = ?',
   'DELETE FROM contact_lists WHERE phone = ?',
   'DELETE FROM last_positions WHERE phone = ?',
+  'DELETE FROM push_subscriptions WHERE phone = ?',
 ];
 
 export function openSqliteStore(path: string): VelmoraStore {
@@ -51,12 +56,14 @@ export function openSqliteStore(path: string): VelmoraStore {
     ...blocksOn(db),
     ...codesOn(db),
     ...deliveriesOn(db),
+    ...stopNoticesOn(db),
     ...sosCopiesOn(db),
     ...sharesOn(db),
     ...arrivalsOn(db),
     ...contactListsOn(db),
     ...positionsOn(db),
     ...usageOn(db),
+    ...pushSubscriptionsOn(db),
     async deleteNumber(phone) {
       deleteNumber(phone);
     },

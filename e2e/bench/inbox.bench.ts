@@ -200,6 +200,10 @@ async function longestArrivalTask(receiver: Receiver, filler: Phone): Promise<nu
   const tasks = (await marksOf(page)).longTasks.filter((task) => task.at >= from);
   await alarmOn(page).getByRole('button', { name: 'ACCEPT SOS' }).click();
   await expect(alarmOn(page)).toBeHidden();
+  // Accepting lands on the alert's detail in the inbox; the next series starts from home.
+  const landing = page.getByRole('dialog', { name: 'Received SOS' });
+  if (await landing.isVisible()) await landing.getByRole('button', { name: 'Close' }).click();
+  await openTab(page, 'SOS');
   return Math.max(0, ...tasks.map((task) => task.ms));
 }
 

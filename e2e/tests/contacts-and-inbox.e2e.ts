@@ -144,20 +144,10 @@ test("B's inbox lists A's SOS with its tags and opens it with photo and voice no
     expect(answer.results[ravi.number]).toBe('delivered');
   });
 
-  await test.step('B accepts the alarm and opens the inbox: A is listed with all tags', async () => {
+  await test.step("B accepts the alarm and lands on A's alert: photo, voice note and the call button", async () => {
     const alarm = ravi.page.getByRole('alertdialog', { name: 'Emergency SOS Received' });
     await alarm.getByRole('button', { name: 'ACCEPT SOS' }).click();
     await expect(alarm).toBeHidden();
-    await openTab(ravi.page, 'Inbox');
-    const row = inboxRows(ravi.page).first();
-    await expect(row).toContainText('Asha');
-    for (const tag of ['Location', 'Photo', 'Voice']) {
-      await expect(row.getByText(tag, { exact: true })).toBeVisible();
-    }
-  });
-
-  await test.step("B opens A's alert: photo, voice note and the call button", async () => {
-    await inboxRows(ravi.page).first().getByRole('button', { name: /^Asha/ }).click();
     const detail = ravi.page.getByRole('dialog', { name: 'Received SOS' });
     // The inbox keeps media apart from the item; the view plays them from there, as sent.
     await expect
@@ -168,5 +158,21 @@ test("B's inbox lists A's SOS with its tags and opens it with photo and voice no
       'href',
       `tel:${asha.number}`,
     );
+    await detail.getByRole('button', { name: 'Close' }).click();
+  });
+
+  await test.step('the inbox lists A with all tags and opens the alert again with its media', async () => {
+    await openTab(ravi.page, 'Inbox');
+    const row = inboxRows(ravi.page).first();
+    await expect(row).toContainText('Asha');
+    for (const tag of ['Location', 'Photo', 'Voice']) {
+      await expect(row.getByText(tag, { exact: true })).toBeVisible();
+    }
+    await row.getByRole('button', { name: /^Asha/ }).click();
+    const detail = ravi.page.getByRole('dialog', { name: 'Received SOS' });
+    await expect
+      .poll(() => loadedAsDataUrl(detail.getByRole('img', { name: 'SOS photo' })))
+      .toBe(TINY_PHOTO);
+    await expect.poll(() => loadedAsDataUrl(detail.locator('audio'))).toBe(TINY_VOICE_NOTE);
   });
 });

@@ -115,6 +115,11 @@ test("B's inbox of 200 media alerts from an older version is moved on the first 
     await expect.poll(async () => (await storedInbox(page)).mediaCount).toBe(ALERT_COUNT + 1);
     await alarm.getByRole('button', { name: 'ACCEPT SOS' }).click();
     await expect(alarm).toBeHidden();
+    const landing = page.getByRole('dialog', { name: 'Received SOS' });
+    await expect
+      .poll(() => landing.getByRole('img', { name: 'SOS photo' }).getAttribute('src'))
+      .toMatch(/^blob:/);
+    await landing.getByRole('button', { name: 'Close' }).click();
   });
 
   await test.step('the inbox tab lists all 201 alerts and opens one with its photo', async () => {

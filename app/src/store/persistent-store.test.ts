@@ -220,6 +220,35 @@ describe('fallbacks', () => {
     expect(second.get(StoreKey.profile)).toBeNull();
   });
 
+  it('moves the inbox of an earlier localStorage run into the new database as records', async () => {
+    const item = {
+      id: 7,
+      type: 'safety_event',
+      time: '',
+      read: false,
+      event: 'x',
+      from: 'Asha',
+      message: 'm',
+    };
+    const options = device({
+      localStorage: () => createFakeWebStorage({ [StoreKey.inbox]: JSON.stringify([item]) }),
+    });
+    const store = await openPersistentStore(options);
+    opened.push(store);
+    expect(store.get(StoreKey.inbox)).toBeNull();
+    expect(store.get(StoreKey.inboxUnread)).toBe('1');
+    await store.inbox!.whenLoaded();
+    expect(store.inbox!.read()).toEqual([item]);
+  });
+
+  it('keeps the inbox in its one value where localStorage is the backing', async () => {
+    const store = await openPersistentStore(
+      device({ indexedDB: null, localStorage: () => createFakeWebStorage() }),
+    );
+    opened.push(store);
+    expect(store.inbox).toBeUndefined();
+  });
+
   it('asks the browser to keep its storage and starts even when it refuses', async () => {
     const persist = vi.fn().mockRejectedValue(new Error('not granted'));
     Object.defineProperty(navigator, 'storage', { value: { persist }, configurable: true });

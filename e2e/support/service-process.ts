@@ -17,6 +17,8 @@ const SERVICE_STOP_TIMEOUT_MS = 5_000;
 const TEST_OTP_RESEND_SECONDS = 0;
 /** Every phone of the suite comes from loopback, so the per-address limits are set out of reach. */
 const TEST_IP_LIMIT = 100_000;
+/** Deadlines moved due by a test fire within a moment rather than the usual seconds. */
+const TEST_DEADLINE_TICK_MS = 250;
 
 export interface ServiceOptions {
   port: number;
@@ -99,6 +101,8 @@ export async function startService(options: ServiceOptions): Promise<ServiceProc
       VELMORA_IP_LOOKUP_PER_MINUTE: String(TEST_IP_LIMIT),
       VELMORA_IP_USER_STATUS_PER_MINUTE: String(TEST_IP_LIMIT),
       VELMORA_IP_SESSION_PER_MINUTE: String(TEST_IP_LIMIT),
+      VELMORA_IP_CARE_PER_MINUTE: String(TEST_IP_LIMIT),
+      VELMORA_DEADLINE_TICK_MS: String(TEST_DEADLINE_TICK_MS),
       VELMORA_LOG_LEVEL: process.env.E2E_SERVICE_LOG_LEVEL ?? 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

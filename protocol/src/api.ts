@@ -15,6 +15,7 @@ import {
   TokenText,
 } from './fields.ts';
 import {
+  MAX_DEADLINE_KEY_CHARS,
   MAX_DESTINATION_CHARS,
   MAX_EVENT_NAME_CHARS,
   MAX_MESSAGE_CHARS,
@@ -48,6 +49,12 @@ export const API_PATHS = {
   userStatus: '/api/user/',
   arrivalStart: '/api/arrival/start',
   arrivalReached: '/api/arrival/reached',
+  /** POST from the number's verified session: ends the running timer without telling anyone. */
+  arrivalCancel: '/api/arrival/cancel',
+  /** POST from the number's verified session: the next check-in or dose the service watches. */
+  careDeadline: '/api/care/deadline',
+  /** POST from the number's verified session: the service stops watching them. */
+  careDeadlineCancel: '/api/care/deadline/cancel',
   analyticsEvent: '/api/analytics/event',
   adminBroadcast: '/api/admin/broadcast',
   adminBlock: '/api/admin/block',
@@ -228,12 +235,19 @@ export const UserStatusAnswer = Type.Object({
 });
 export type UserStatusAnswer = Static<typeof UserStatusAnswer>;
 
+/** Names one safe-arrival timer, so its missed alert from the app and the service's are one. */
+export const TimerId = Type.String({ minLength: 1, maxLength: MAX_DEADLINE_KEY_CHARS });
+
 export const ArrivalStartRequest = Type.Object({
   phone: PhoneText,
   // The timer field accepts any whole number of minutes from 1 up.
   minutesFromNow: Type.Integer({ minimum: 1, maximum: MAX_MINUTES }),
   destination: Type.Optional(Type.String({ maxLength: MAX_DESTINATION_CHARS })),
   contacts: Type.Optional(PhoneList),
+  /** The name the contacts read if the service has to alert them itself. */
+  name: Type.Optional(NameText),
+  /** The app's id for this timer; a later start with the same id moves its end. */
+  timerId: Type.Optional(TimerId),
 });
 export type ArrivalStartRequest = Static<typeof ArrivalStartRequest>;
 
@@ -243,6 +257,44 @@ export const ArrivalReachedRequest = Type.Object({
   contacts: Type.Optional(PhoneList),
 });
 export type ArrivalReachedRequest = Static<typeof ArrivalReachedRequest>;
+
+export const ArrivalCancelRequest = Type.Object({ phone: PhoneText });
+export type ArrivalCancelRequest = Static<typeof ArrivalCancelRequest>;
+
+/** What the service watches on the user's behalf besides the arrival timer. */
+export const CARE_DEADLINE_KINDS = ['checkin', 'medicine'] as const;
+export type CareDeadlineKind = (typeof CARE_DEADLINE_KINDS)[number];
+const CareDeadlineKindField = Type.Union([Type.Literal('checkin'), Type.Literal('medicine')]);
+/** One watched time per kind and key: "daily" for the check-in, a medicine's dose otherwise. */
+const CareDeadlineKey = Type.String({ minLength: 1, maxLength: MAX_DEADLINE_KEY_CHARS });
+
+export const CareDeadlineRequest = Type.Object({
+  phone: PhoneText,
+  kind: CareDeadlineKindField,
+  key: CareDeadlineKey,
+  /** Epoch ms of the check-in or dose time; the contacts hear of it an hour later. */
+  at: Type.Integer({ minimum: 0 }),
+  contacts: PhoneList,
+  name: Type.Optional(NameText),
+  medicine: Type.Optional(Type.String({ maxLength: MAX_TITLE_CHARS })),
+  dose: Type.Optional(Type.String({ maxLength: MAX_TITLE_CHARS })),
+});
+export type CareDeadlineRequest = Static<typeof CareDeadlineRequest>;
+
+export const CareDeadlineCancelRequest = Type.Object({
+  phone: PhoneText,
+  kind: CareDeadlineKindField,
+  /** Left out: every watched time of the kind. */
+  key: Type.Optional(CareDeadlineKey),
+});
+export type CareDeadlineCancelRequest = Static<typeof CareDeadlineCancelRequest>;
+
+/** Dev service only: brings the number's watched deadlines `ms` closer, for browser tests. */
+export const DevDeadlinesForwardRequest = Type.Object({
+  phone: PhoneText,
+  ms: Type.Integer({ minimum: 0, maximum: MAX_MINUTES * 60_000 }),
+});
+export type DevDeadlinesForwardRequest = Static<typeof DevDeadlinesForwardRequest>;
 
 export const USAGE_EVENTS = [
   'app_open',

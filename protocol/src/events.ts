@@ -13,7 +13,7 @@ import {
   SosId,
   SosIdList,
 } from './fields.ts';
-import { MAX_DESTINATION_CHARS, MAX_LIST_ITEMS } from './limits.ts';
+import { MAX_DEADLINE_KEY_CHARS, MAX_DESTINATION_CHARS, MAX_LIST_ITEMS } from './limits.ts';
 import { SosPayload, type Contact, type LocationFix } from './records.ts';
 
 /** Events the app sends, in the order the service binds them. */
@@ -119,6 +119,8 @@ export type LowBatteryPayload = Static<typeof LowBatteryPayload>;
 export const ArrivalMissedPayload = Type.Object({
   ...SafetyEventBase.properties,
   destination: Type.Optional(Type.String({ maxLength: MAX_DESTINATION_CHARS })),
+  /** The timer's id as given to /api/arrival/start: the service then alerts only once. */
+  timerId: Type.Optional(Type.String({ minLength: 1, maxLength: MAX_DEADLINE_KEY_CHARS })),
 });
 export type ArrivalMissedPayload = Static<typeof ArrivalMissedPayload>;
 
@@ -180,6 +182,8 @@ export const SafetyEventPush = Type.Object({
   from: Type.Optional(Type.String()),
   message: Type.Optional(Type.String()),
   alertId: Type.Optional(Type.String()),
+  /** ISO-8601: when what it reports happened, for an event the service raised itself. */
+  time: Type.Optional(Type.String()),
 });
 export type SafetyEventPush = Static<typeof SafetyEventPush>;
 

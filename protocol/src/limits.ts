@@ -13,6 +13,8 @@ export const MAX_DESTINATION_CHARS = 500;
 export const MAX_LIST_ITEMS = 200;
 export const MAX_EVENT_NAME_CHARS = 64;
 export const MAX_TITLE_CHARS = 200;
+/** A watched check-in or dose is named by this many characters at most. */
+export const MAX_DEADLINE_KEY_CHARS = 64;
 export const MAX_TOKEN_CHARS = 200;
 export const MAX_CODE_CHARS = 20;
 export const MAX_MEDIA_CHARS = MESSAGE_LIMIT_BYTES;

@@ -17,6 +17,7 @@ import { installErrorHandling } from './http/error-handler.ts';
 import { installIpLimits } from './http/ip-limits.ts';
 import { handlerCapture, listenOnHost } from './http/listen.ts';
 import { loggerOptions, type LogStream } from './http/logger.ts';
+import { createDeadlineScheduler, type DeadlineScheduler } from './deadlines/deadline-scheduler.ts';
 import { installSessionResolution } from './http/session-hook.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createSocketServer, installRealtimeHandlers } from './realtime/socket-server.ts';
@@ -47,6 +48,7 @@ export interface VelmoraService {
   app: FastifyInstance;
   io: VelmoraServer;
   store: VelmoraStore;
+  deadlines: DeadlineScheduler;
   /** Listens on the configured host and port; "localhost" is served on 127.0.0.1 and ::1. */
   listen(): Promise<{ port: number; addresses: string[] }>;
   close(): Promise<void>;
@@ -93,6 +95,13 @@ export async function buildApp(
   });
   const sos = createSosDispatcher({ store, deliverer, clock });
   installRealtimeHandlers({ io, store, deliverer, sos, clock, log: app.log });
+  const deadlines = createDeadlineScheduler({
+    store,
+    deliverer,
+    clock,
+    log: app.log,
+    tickMs: config.deadlineTickMs,
+  });
 
   const deps: ServiceDeps = {
     config,
@@ -102,6 +111,7 @@ export async function buildApp(
     mailbox: chosen.mailbox,
     deliverer,
     sos,
+    deadlines,
     pushPublicKey: vapid.publicKey,
     loginCodes: {
       store,
@@ -127,6 +137,7 @@ export async function buildApp(
 
   async function shutDown(): Promise<void> {
     // Sockets first: an open realtime connection would keep the HTTP server from closing.
+    await deadlines.stop();
     io.local.disconnectSockets(true);
     io.engine.close();
     if (extra) {
@@ -142,6 +153,7 @@ export async function buildApp(
     app,
     io,
     store,
+    deadlines,
     async listen() {
       const bound = await listenOnHost({
         app,
@@ -151,6 +163,8 @@ export async function buildApp(
         port: config.port,
       });
       extra = bound.extra;
+      // Deadlines that fell due while the service was down fire now, with their own times.
+      deadlines.start();
       return { port: bound.port, addresses: bound.addresses };
     },
     close() {

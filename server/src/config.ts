@@ -23,8 +23,10 @@ export const DEFAULT_IP_LIMITS: IpLimits = {
   lookup: 30,
   userStatus: 60,
   session: 60,
+  care: 120,
   adminFailures: 10,
 };
+export const DEFAULT_DEADLINE_TICK_MS = 5000;
 /** A shorter code key is too easy to guess to protect the stored codes. */
 export const MIN_CODE_KEY_LENGTH = 32;
 /** An admin token shorter than this is too easy to guess to guard broadcasts and blocks. */
@@ -40,6 +42,8 @@ export interface IpLimits {
   userStatus: number;
   /** New device sessions; an SOS never needs one. */
   session: number;
+  /** Safe-arrival and check-in/dose deadlines: a handful per use, never an SOS. */
+  care: number;
   /** Failed admin authentications, not admin requests. */
   adminFailures: number;
 }
@@ -69,6 +73,8 @@ export interface Config {
   /** Proxy hops in front of the service whose X-Forwarded-For is believed; 0: none. */
   trustProxyHops: number;
   pushAckTimeoutMs: number;
+  /** How often the service looks for deadlines (arrival, check-in, dose) that fell due. */
+  deadlineTickMs: number;
   /** VAPID keys for Web Push; null: a pair generated once and kept in the database. */
   vapidKeys: VapidKeys | null;
   /** The contact address push services see in the VAPID token (`mailto:` or `https:`). */
@@ -254,6 +260,7 @@ const IP_LIMIT_SETTINGS: Record<keyof IpLimits, string> = {
   lookup: 'VELMORA_IP_LOOKUP_PER_MINUTE',
   userStatus: 'VELMORA_IP_USER_STATUS_PER_MINUTE',
   session: 'VELMORA_IP_SESSION_PER_MINUTE',
+  care: 'VELMORA_IP_CARE_PER_MINUTE',
   adminFailures: 'VELMORA_IP_ADMIN_FAILURES_PER_MINUTE',
 };
 
@@ -318,6 +325,13 @@ export function loadConfig(env: Env): Config {
       'VELMORA_PUSH_ACK_TIMEOUT_MS',
       PUSH_ACK_TIMEOUT_MS,
       1,
+      60_000,
+    ),
+    deadlineTickMs: wholeNumber(
+      env,
+      'VELMORA_DEADLINE_TICK_MS',
+      DEFAULT_DEADLINE_TICK_MS,
+      100,
       60_000,
     ),
     vapidKeys: vapidKeys(env),

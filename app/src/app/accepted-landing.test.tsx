@@ -178,4 +178,25 @@ describe('after ACCEPT SOS the responder lands on the accepted alert (stand-in l
     expect(acceptSOS).toHaveBeenCalledWith('+919800000003', undefined);
     expect(alarm()).toHaveTextContent('Asha');
   });
+
+  it('ACCEPT on a missed safe arrival lands on that event in the inbox, and accepts no SOS', async () => {
+    installInbox();
+    render(<MainShell />);
+    push((h) =>
+      h.onSafetyEvent?.({
+        event: 'arrival_missed',
+        name: 'Asha',
+        from: ASHA_PHONE,
+        message: 'Asha did not arrive at Home in time.',
+        alertId: 'missed-1',
+      }),
+    );
+    const ringing = screen.getByRole('alertdialog', { name: 'Missed safe arrival' });
+    await userEvent.click(within(ringing).getByRole('button', { name: 'ACCEPT' }));
+
+    expect(acceptSOS).not.toHaveBeenCalled();
+    expect(tab('Inbox')).toHaveAttribute('aria-current', 'page');
+    const detail = await screen.findByRole('dialog', { name: '⏰ Arrival missed' });
+    expect(detail).toHaveTextContent('Asha did not arrive at Home in time.');
+  });
 });

@@ -242,6 +242,38 @@ describe('the reset', () => {
     ]);
   });
 
+  it('asks the service to stop watching the account: timer, check-in and doses (stand-in service)', async () => {
+    const held = 'Ol-_'.repeat(10) + 'old';
+    const timer = { endMs: Date.now() + 60_000, destination: '', timerId: 't1', contacts: [] };
+    stores({
+      [StoreKey.profile]: PROFILE_TEXT,
+      [StoreKey.session]: held,
+      [StoreKey.arrivalTimer]: JSON.stringify(timer),
+      [StoreKey.checkinDue]: JSON.stringify({ at: Date.now(), time: '09:00' }),
+      [StoreKey.medicineReminders]: JSON.stringify([
+        { id: 1, name: 'Metformin', dose: '', times: ['08:00'], contacts: ['+919800000001'] },
+      ]),
+    });
+    service = await startServiceStandIn({
+      [API_PATHS.arrivalCancel]: [{ body: { ok: true } }],
+      [API_PATHS.careDeadlineCancel]: [{ body: { ok: true } }, { body: { ok: true } }],
+      [API_PATHS.logout]: [{ body: { ok: true } }],
+      [API_PATHS.session]: [{ body: { ok: true, session: 'Fr-_'.repeat(10) + 'new' } }],
+    });
+
+    resetAccount();
+
+    const [arrival] = await service.waitFor(API_PATHS.arrivalCancel, 1);
+    expect(arrival!.headers.authorization).toBe(bearer(held));
+    await expect(service.waitForPosts(API_PATHS.careDeadlineCancel, 2)).resolves.toEqual(
+      expect.arrayContaining([
+        { phone: PROFILE.phone, kind: 'checkin' },
+        { phone: PROFILE.phone, kind: 'medicine' },
+      ]),
+    );
+    expect(persistentStore().get(StoreKey.arrivalTimer)).toBeNull();
+  });
+
   it('ends the session with its token after the share stop, and starts a fresh anonymous one', async () => {
     const held = 'Ol-_'.repeat(10) + 'old';
     const fresh = 'Fr-_'.repeat(10) + 'new';

@@ -10,6 +10,7 @@ import { clearAccountValues, readStored, writeStored } from '../store/stored-val
 import { SafeAreaStrip } from '../ui/safe-area-strip.tsx';
 import { endDeviceSession } from '../duties/device-session.ts';
 import { stopLiveShare } from '../duties/live-share.ts';
+import { standDownCareWatches } from '../duties/care-duties.ts';
 import { disablePush } from '../duties/web-push.ts';
 
 export type FlowState = 'welcome' | 'onboarding' | 'setup' | 'returning' | 'login' | 'app';
@@ -106,6 +107,8 @@ export function resetAccount(): void {
   // A share left running would keep publishing the position of someone who has left. Its stop goes
   // out before the session ends, with the token that started it.
   void stopLiveShare();
+  // Likewise the service's watches of this account: no alert about a phone it has left.
+  standDownCareWatches();
   // Clearing through the profile store tells every holder, which closes the realtime link.
   clearProfile();
   clearAccountValues();

@@ -15,12 +15,14 @@ import { AnnouncementDialog } from '../screens/alerts/announcement-dialog.tsx';
 import { SuspendedScreen } from '../screens/alerts/suspended-screen.tsx';
 import { FallOverlay } from '../screens/care/fall-overlay.tsx';
 import { useFallDetector } from './use-fall-detector.ts';
+import { useCareDuties } from './use-care-duties.ts';
+import { CareBanners } from '../screens/care/care-banners.tsx';
 import { TabBar } from './tab-bar.tsx';
 import { TAB_SCREENS } from './tab-screens.tsx';
 import { WebsiteBar } from './website-bar.tsx';
 import { useShellTabs } from './use-shell-tabs.ts';
 import type { TabId } from './tabs.ts';
-import type { ReceivedInboxItem } from '../store/records.ts';
+import type { AlarmAlert } from '../duties/safety-alarms.ts';
 
 interface MainShellProps {
   /**
@@ -61,6 +63,8 @@ export function MainShell({
   const link = useRealtimeLink({ phone, name, email }, inbound.handlers);
   // Runs on every page of the app flow: a fall while the login page shows still alerts.
   const fall = useFallDetector(link, profile);
+  // The arrival timer, the battery watch and the reminders run whatever page or tab shows.
+  useCareDuties(link);
 
   useEffect(() => {
     if (phone) registerProfile(phone, name);
@@ -77,9 +81,10 @@ export function MainShell({
   const ActiveScreen = TAB_SCREENS[activeTab];
   // The responder goes on with the alert they took: its detail (map, call back, rides) shows,
   // beneath the next alert while another still rings.
-  const endAccepted = (accepted: ReceivedInboxItem) => {
+  const endAccepted = (accepted: AlarmAlert) => {
     inbound.endAlert(accepted);
-    openInboxItem(accepted);
+    // A safety event's alarm lands on the event as the inbox keeps it.
+    openInboxItem(accepted.inboxItem ?? accepted);
   };
 
   // Alerts that arrive meanwhile are stored and ring natively; their screens wait for the shell.
@@ -95,6 +100,7 @@ export function MainShell({
         {platform().plainBrowser && <WebsiteBar onBack={onBackToWebsite} />}
         <main className="flex min-h-0 flex-1 flex-col overflow-y-auto">
           {sound.state === 'blocked' && <SoundBlockedBanner onRetry={sound.retry} />}
+          <CareBanners />
           {/* Keyed by tab: only the active tab's screen exists, and switching discards its state;
               each landing on an item draws its tab anew, opened at that item. */}
           <ActiveScreen

@@ -142,7 +142,7 @@ describe('inbound alerts with a fake shell plug-in', () => {
     expect(plugin.startAlarm).toHaveBeenLastCalledWith({ sender: 'Ravi', phone: RAVI_PHONE });
   });
 
-  it('stores a safety event with its fallbacks and counts it; nothing sounds or opens', () => {
+  it('stores safety events with their fallbacks and counts them; only the fall opens the alarm', () => {
     const { handlers, push, addUnread, state } = setup();
     push(() => handlers().onSafetyEvent?.({ event: 'low_battery', from: '+919876543210' }));
     push(() =>
@@ -172,8 +172,68 @@ describe('inbound alerts with a fake shell plug-in', () => {
       },
     ]);
     expect(addUnread).toHaveBeenCalledTimes(3);
-    expect(state().activeAlert).toBeNull();
-    expect(plugin.startAlarm).not.toHaveBeenCalled();
+    expect(state().activeAlert).toMatchObject({
+      safetyEvent: 'fall_detected',
+      from: 'Asha',
+      message: 'Fell',
+    });
+    // It rings natively too, like an SOS.
+    expect(plugin.startAlarm).toHaveBeenCalledExactlyOnceWith({ sender: 'Asha', phone: '' });
+  });
+
+  it.each(['arrival_missed', 'fall_detected', 'urgent_check'])(
+    '%s from a contact opens the alarm, with the number to call back and the real time',
+    (event) => {
+      const { handlers, push, state } = setup();
+      const time = '2025-03-01T09:00:00.000Z';
+      push(() =>
+        handlers().onSafetyEvent?.({ event, name: 'Asha', from: ASHA_PHONE, message: 'M', time }),
+      );
+      expect(state().activeAlert).toMatchObject({
+        safetyEvent: event,
+        from: 'Asha',
+        phone: ASHA_PHONE,
+        message: 'M',
+        time,
+      });
+    },
+  );
+
+  it.each(['low_battery', 'checkin_done', 'arrival_safe', 'sos_safe'])(
+    '%s stays a quiet inbox item',
+    (event) => {
+      const { handlers, push, state } = setup();
+      push(() => handlers().onSafetyEvent?.({ event, name: 'Asha', from: ASHA_PHONE }));
+      expect(readInbox()).toMatchObject([{ type: 'safety_event', event }]);
+      expect(state().activeAlert).toBeNull();
+    },
+  );
+
+  it('a ringing safety event waits behind every SOS; an SOS that comes later shows first', () => {
+    const { handlers, push, state } = setup();
+    push(() => handlers().onIncomingSOS?.(pushedAlert()));
+    push(() => handlers().onSafetyEvent?.({ event: 'arrival_missed', from: RAVI_PHONE }));
+    expect(state().activeAlerts.map((alert) => alert.safetyEvent)).toEqual([
+      undefined,
+      'arrival_missed',
+    ]);
+    expect(state().activeAlert).toMatchObject({ from: 'Asha' });
+
+    push(() => state().endAlert(state().activeAlert!));
+    expect(state().activeAlert).toMatchObject({ safetyEvent: 'arrival_missed' });
+    push(() => handlers().onIncomingSOS?.(pushedAlert({ from: 'Meena', phone: '+919800000003' })));
+    expect(state().activeAlert).toMatchObject({ from: 'Meena' });
+    expect(state().activeAlerts).toHaveLength(2);
+  });
+
+  it.each([
+    ['its sender’s stop', { phone: ASHA_PHONE }],
+    ['a stop that names nobody', {}],
+  ])('%s leaves a missed-arrival alarm ringing until acknowledged', (_case, notice) => {
+    const { handlers, push, state } = setup();
+    push(() => handlers().onSafetyEvent?.({ event: 'arrival_missed', from: ASHA_PHONE }));
+    push(() => handlers().onSOSStopped?.(notice));
+    expect(state().activeAlert).toMatchObject({ safetyEvent: 'arrival_missed' });
   });
 
   describe('a push whose acknowledgement was lost comes again and changes nothing', () => {

@@ -3,7 +3,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { BroadcastPayload } from '@velmora/protocol/events';
 import type { RealtimeHandlers } from '../net/use-realtime-link.ts';
-import type { ReceivedInboxItem } from '../store/records.ts';
+import type { AlarmAlert } from '../duties/safety-alarms.ts';
 import type { ActiveAlerts } from '../duties/active-alerts.ts';
 import {
   startInboundAlerts,
@@ -17,9 +17,9 @@ export interface InboundAlerts {
   /** Every real alert that rings now, newest first. */
   activeAlerts: ActiveAlerts;
   /** The newest of them, which the alarm screen shows; none while no real alert is active. */
-  activeAlert: ReceivedInboxItem | null;
+  activeAlert: AlarmAlert | null;
   /** Ends one active alert (the alarm screen calls it once accepted); the next one shows. */
-  endAlert: (alert: ReceivedInboxItem) => void;
+  endAlert: (alert: AlarmAlert) => void;
   announcement: BroadcastPayload | null;
   dismissAnnouncement: () => void;
   /** Once set it stays for the rest of the launch. */

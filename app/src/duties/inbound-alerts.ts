@@ -13,8 +13,14 @@ import type {
 import { startAlarm, stopAlarm } from '../native/sos-bridge.ts';
 import type { RealtimeHandlers } from '../net/use-realtime-link.ts';
 import { inboxHoldsAlert, markSentAccepted, prependInboxItem } from '../store/inbox-store.ts';
-import type { ReceivedInboxItem } from '../store/records.ts';
-import { afterStop, withAlert, withoutAlert, type ActiveAlerts } from './active-alerts.ts';
+import { safetyAlarm, type AlarmAlert } from './safety-alarms.ts';
+import {
+  afterStop,
+  withAlert,
+  withoutAlert,
+  withSafetyAlarm,
+  type ActiveAlerts,
+} from './active-alerts.ts';
 import { afterInboxLoads } from './after-inbox-loads.ts';
 import { acceptancesSince, recordAcceptance } from './sos-acceptances.ts';
 import { receivedItem, safetyEventItem } from './inbound-items.ts';
@@ -35,7 +41,7 @@ export interface InboundView {
   /** Every real alert that rings now, newest first. */
   activeAlerts: ActiveAlerts;
   /** The newest of them, which the alarm screen shows; none while no real alert is active. */
-  activeAlert: ReceivedInboxItem | null;
+  activeAlert: AlarmAlert | null;
   announcement: BroadcastPayload | null;
   /** Once set it stays for the rest of the launch. */
   suspension: Suspension | null;
@@ -47,7 +53,7 @@ export interface InboundAlertsDuty {
   view(): InboundView;
   subscribe(listener: () => void): () => void;
   /** Ends one active alert (the alarm screen calls it once accepted); the next one shows. */
-  endAlert(alert: ReceivedInboxItem): void;
+  endAlert(alert: AlarmAlert): void;
   dismissAnnouncement(): void;
   /** Takes the shell's latest callbacks; they are read at each event, so nothing restarts. */
   follow(options: InboundAlertsOptions): void;
@@ -114,7 +120,12 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
 
     onSafetyEvent(push: SafetyEventPush) {
       if (isRepush('safety_event', push.alertId)) return;
-      prependInboxItem(safetyEventItem(push, now()));
+      const item = safetyEventItem(push, now());
+      // A missed arrival, a fall or an urgent check rings like an SOS, before it is written;
+      // the others stay quiet.
+      const alarm = safetyAlarm(push, item);
+      if (alarm) showAlerts(withSafetyAlarm(view.activeAlerts, alarm));
+      prependInboxItem(item);
       addUnread();
     },
 

@@ -18,6 +18,12 @@ export const StoreKey = {
   checkinLast: 'checkin_last',
   medicineReminders: 'medicine_reminders',
   lowBatteryAlert: 'low_battery_alert',
+  /** The running safe-arrival timer, so a reload or restart picks it up again. */
+  arrivalTimer: 'velmora_arrival_timer',
+  /** The check-in time the service was last asked to watch. */
+  checkinDue: 'velmora_checkin_due',
+  /** Per dose (medicine id and time of day): the latest dose time taken or passed. */
+  medicineDoses: 'velmora_medicine_doses',
   appInstalledTracked: 'app_installed_tracked',
   bioCredId: 'velmora_bio_cred_id',
   /** The device session's token: this install's identity towards the service. */

@@ -91,3 +91,21 @@ export const DEFAULT_SOS_MODE: SosMode = 'self';
 
 /** The check-in time while `checkin_time` is absent. */
 export const DEFAULT_CHECKIN_TIME = '09:00';
+
+/** A running safe-arrival timer as stored: it outlives the screen, a reload and a restart. */
+export interface ArrivalTimerRecord {
+  /** Epoch ms of the end. */
+  endMs: number;
+  destination: string;
+  /** Names the timer to the service, so the app's alert and the service's count as one. */
+  timerId: string;
+  /** The contacts and name at the start: the alert goes to those the user saw then. */
+  contacts: string[];
+  name?: string;
+}
+
+/** The check-in the service watches: epoch ms of its time, and the time of day it came from. */
+export interface CheckinDueRecord {
+  at: number;
+  time: string;
+}

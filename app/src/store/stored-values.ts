@@ -9,6 +9,8 @@ import { LaunchKey, RESET_STORE_KEYS, StoreKey, SWITCH_OFF, SWITCH_ON } from './
 import {
   DEFAULT_CHECKIN_TIME,
   DEFAULT_SOS_MODE,
+  type ArrivalTimerRecord,
+  type CheckinDueRecord,
   type ExtraNumber,
   type InboxItem,
   type MedicineReminder,
@@ -89,6 +91,26 @@ function isMedicineReminder(value: unknown): value is MedicineReminder {
     isStringList(value.times) &&
     isStringList(value.contacts)
   );
+}
+
+function isArrivalTimer(value: unknown): value is ArrivalTimerRecord {
+  return (
+    isObject(value) &&
+    isFiniteNumber(value.endMs) &&
+    isString(value.destination) &&
+    isString(value.timerId) &&
+    value.timerId !== '' &&
+    isStringList(value.contacts) &&
+    isOptional(isString)(value.name)
+  );
+}
+
+function isCheckinDue(value: unknown): value is CheckinDueRecord {
+  return isObject(value) && isFiniteNumber(value.at) && isString(value.time);
+}
+
+function isDoseTimes(value: unknown): value is Record<string, number> {
+  return isObject(value) && Object.values(value).every(isFiniteNumber);
 }
 
 /** A stored fix is used only when its coordinates are real numbers. */
@@ -211,6 +233,9 @@ export const STORED_VALUES = {
   checkinLast: textValue(StoreKey.checkinLast, (text): text is string => text !== '', null),
   medicineReminders: jsonList(StoreKey.medicineReminders, isMedicineReminder),
   lowBatteryAlert: switchValue(StoreKey.lowBatteryAlert),
+  arrivalTimer: jsonRecord(StoreKey.arrivalTimer, false, isArrivalTimer),
+  checkinDue: jsonRecord(StoreKey.checkinDue, false, isCheckinDue),
+  medicineDoses: jsonRecord(StoreKey.medicineDoses, false, isDoseTimes),
   appInstalledTracked: flagValue(StoreKey.appInstalledTracked, false),
   bioCredId: textValue(StoreKey.bioCredId, matches(CREDENTIAL_ID), null),
   session: textValue(StoreKey.session, matches(SESSION_TOKEN), null),

@@ -27,3 +27,20 @@ export function safetyMessage(
       return `${name}'s phone detected a fall and got no answer.`;
   }
 }
+
+/** The line a contact reads when the user did not check in by the day's time. */
+export const missedCheckinMessage = (name: string) => `${name} did not check in today`;
+
+/** The line a contact reads when a dose was not confirmed in time. */
+export function missedDoseMessage(name: string, medicine: string, dose: string): string {
+  return dose.trim()
+    ? `${name} has not confirmed ${medicine} (${dose})`
+    : `${name} has not confirmed ${medicine}`;
+}
+
+/** Appended to a missed arrival the service raised: where the phone was last known to be. */
+export function lastPositionLine(position: { lat: number; lng: number; address?: string }): string {
+  const coordinates = `${position.lat.toFixed(5)}, ${position.lng.toFixed(5)}`;
+  const address = position.address?.trim() ?? '';
+  return `Last known position: ${address ? `${address} (${coordinates})` : coordinates}.`;
+}

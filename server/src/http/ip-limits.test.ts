@@ -12,6 +12,7 @@ const ipLimits: IpLimits = {
   lookup: LIMIT,
   userStatus: LIMIT,
   session: LIMIT,
+  care: LIMIT,
   adminFailures: LIMIT,
 };
 const TOO_MANY = 'Too many requests from this connection. Please wait 60 seconds and try again.';
@@ -50,6 +51,22 @@ const ROUTES: [string, (i: number) => Call][] = [
     () => ({ method: 'GET', url: `${API_PATHS.userStatus}${encodeURIComponent(ASHA)}` }),
   ],
   ['a new session', () => ({ method: 'POST', url: API_PATHS.session })],
+  [
+    'a safe-arrival start',
+    () => ({
+      method: 'POST',
+      url: API_PATHS.arrivalStart,
+      payload: { phone: ASHA, minutesFromNow: 5 },
+    }),
+  ],
+  [
+    'a check-in deadline',
+    () => ({
+      method: 'POST',
+      url: API_PATHS.careDeadline,
+      payload: { phone: ASHA, kind: 'checkin', key: 'daily', at: 0, contacts: [] },
+    }),
+  ],
   [
     'a push unsubscription',
     () => ({ method: 'POST', url: API_PATHS.pushUnsubscribe, payload: {} }),
@@ -98,6 +115,7 @@ describe('limits per address', () => {
         lookup: 1,
         userStatus: 1,
         session: 1,
+        care: 1,
         adminFailures: 1,
       },
     });

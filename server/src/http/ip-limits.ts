@@ -26,6 +26,11 @@ const LIMITED_ROUTES: Record<string, keyof IpLimits> = {
   // An address change mails and checks codes like a login.
   [`POST ${API_PATHS.emailChange}`]: 'sendOtp',
   [`POST ${API_PATHS.emailConfirm}`]: 'verifyOtp',
+  [`POST ${API_PATHS.arrivalStart}`]: 'care',
+  [`POST ${API_PATHS.arrivalReached}`]: 'care',
+  [`POST ${API_PATHS.arrivalCancel}`]: 'care',
+  [`POST ${API_PATHS.careDeadline}`]: 'care',
+  [`POST ${API_PATHS.careDeadlineCancel}`]: 'care',
 };
 
 export const tooManyRequestsError = (ms: number) =>

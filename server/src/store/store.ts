@@ -273,6 +273,8 @@ export interface ShareStore {
     at: number,
   ): Promise<void>;
   stopShare(viewId: string, at: number): Promise<void>;
+  /** The newest position any live share of the number has carried, or null. */
+  latestSharePositionOf(phone: string): Promise<Share['position']>;
 }
 
 export interface ArrivalStore {
@@ -285,6 +287,68 @@ export interface ArrivalStore {
   }): Promise<void>;
   /** Marks the number's latest open timer as reached. */
   recordArrivalReached(phone: string, at: number): Promise<void>;
+}
+
+export type DeadlineKind = 'arrival' | 'checkin' | 'medicine';
+
+/** What the alert of a deadline names. */
+export interface DeadlineDetails {
+  name?: string;
+  destination?: string;
+  medicine?: string;
+  dose?: string;
+  /** Epoch ms of the time the user named (the timer's end, the check-in or dose time). */
+  at?: number;
+}
+
+export interface Deadline {
+  id: number;
+  phone: string;
+  kind: DeadlineKind;
+  /** Tells apart deadlines of one kind: a timer's id, "daily", a medicine's dose. */
+  key: string;
+  /** When the contacts are alerted, grace included. */
+  dueAt: number;
+  contacts: string[];
+  details: DeadlineDetails;
+}
+
+/** `taken`: it was open and the caller now fires it; `fired`: it was fired already. */
+export type DeadlineTake = 'taken' | 'fired' | 'none';
+
+export interface DeadlineStore {
+  /**
+   * Opens a deadline; the open one of the same number, kind and key is cancelled unless it is due
+   * already at `at` (it still fires).
+   */
+  setDeadline(deadline: Omit<Deadline, 'id'>, at: number): Promise<void>;
+  /** Cancels the number's open deadlines of the kind (only `key`'s when given); answers how many. */
+  cancelDeadlines(
+    phone: string,
+    kind: DeadlineKind,
+    key: string | null,
+    at: number,
+  ): Promise<number>;
+  /**
+   * Claims up to `limit` open deadlines due at `now` that nobody claimed after `staleBefore`, in
+   * one statement, so two callers never claim the same deadline while its claim is fresh.
+   */
+  claimDueDeadlines(now: number, staleBefore: number, limit: number): Promise<Deadline[]>;
+  markDeadlineFired(id: number, at: number): Promise<void>;
+  /**
+   * The app raised the deadline's alert itself: the number's latest deadline of the kind (of
+   * `key`, when given; else one due after `since`) is fired now unless it was already.
+   */
+  takeDeadline(
+    phone: string,
+    kind: DeadlineKind,
+    key: string | null,
+    since: number,
+    at: number,
+  ): Promise<DeadlineTake>;
+  countOpenDeadlines(phone: string): Promise<number>;
+  /** Brings the number's open deadlines `ms` closer; only the dev routes use it. */
+  bringDeadlinesForward(phone: string, ms: number): Promise<void>;
 }
 
 export interface ContactListStore {
@@ -314,6 +378,7 @@ export interface VelmoraStore
     SosCopyStore,
     ShareStore,
     ArrivalStore,
+    DeadlineStore,
     ContactListStore,
     PositionStore,
     UsageStore,

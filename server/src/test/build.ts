@@ -51,6 +51,7 @@ export function testConfig(dir: string, overrides: Partial<Config> = {}): Config
       lookup: TEST_IP_LIMIT,
       userStatus: TEST_IP_LIMIT,
       session: TEST_IP_LIMIT,
+      care: TEST_IP_LIMIT,
       adminFailures: TEST_IP_LIMIT,
     },
     ...overrides,

@@ -1,6 +1,11 @@
-// The safe-arrival timer on the service. Both requests are fire-and-forget: the care screen runs
-// its own countdown and shows nothing from the service's answer.
-import type { ArrivalReachedRequest, ArrivalStartRequest } from '@velmora/protocol/api';
+// The safe-arrival timer on the service, which alerts the contacts itself a minute after the end
+// unless told the user arrived or cancelled. The requests are fire-and-forget: the app runs its
+// own countdown too, and the service counts the two alerts as one.
+import type {
+  ArrivalCancelRequest,
+  ArrivalReachedRequest,
+  ArrivalStartRequest,
+} from '@velmora/protocol/api';
 import { API_PATHS } from '@velmora/protocol/api';
 import { postAndForget } from './http.ts';
 
@@ -10,4 +15,8 @@ export function startArrival(request: ArrivalStartRequest): void {
 
 export function reachArrival(request: ArrivalReachedRequest): void {
   postAndForget(API_PATHS.arrivalReached, request);
+}
+
+export function cancelArrival(request: ArrivalCancelRequest): void {
+  postAndForget(API_PATHS.arrivalCancel, request);
 }

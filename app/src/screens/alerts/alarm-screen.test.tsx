@@ -26,7 +26,21 @@ async function load() {
   /** Siren bursts played so far: each fills exactly one noise buffer. */
   const bursts = () =>
     device.outputs.reduce((sum, o: FakeAudioOutput) => sum + o.buffers.length, 0);
-  return { view, plugin, acceptSOS, onEnd, bursts };
+  const { safetyAlarm } = await import('../../duties/safety-alarms.ts');
+  const { safetyEventItem } = await import('../../duties/inbound-items.ts');
+  /** The alarm a ringing safety event from Asha opens. */
+  const safetyView = (event: string) => {
+    const push = { event, name: 'Asha', from: ASHA_PHONE, message: 'Asha did not…' };
+    return (
+      <AlarmScreen
+        alert={safetyAlarm(push, safetyEventItem(push, 1))!}
+        count={1}
+        acceptSOS={acceptSOS}
+        onEnd={onEnd}
+      />
+    );
+  };
+  return { view, safetyView, plugin, acceptSOS, onEnd, bursts };
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -331,4 +345,38 @@ describe('AlarmScreen for keyboard and screen-reader users', () => {
     await keys.tab();
     expect(screen.getByRole('link', { name: /View Location/ })).toHaveFocus();
   });
+});
+
+describe('AlarmScreen for a ringing safety event (fake audio device)', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['arrival_missed', 'Missed safe arrival'],
+    ['fall_detected', 'Fall detected'],
+    ['urgent_check', 'Urgent check'],
+  ])(
+    'rings for %s under its own title; ACCEPT acknowledges it and accepts no SOS',
+    async (event, title) => {
+      const { safetyView, acceptSOS, onEnd, bursts } = await load();
+      await open(safetyView(event));
+      const dialog = screen.getByRole('alertdialog', { name: title });
+      expect(within(dialog).getByText('Asha did not…')).toBeInTheDocument();
+      expect(within(dialog).getByRole('link', { name: /Call Back/ })).toHaveAttribute(
+        'href',
+        `tel:${ASHA_PHONE}`,
+      );
+      expect(bursts()).toBe(1);
+
+      tap('ACCEPT');
+      expect(onEnd).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ safetyEvent: event }),
+      );
+      expect(acceptSOS).not.toHaveBeenCalled();
+    },
+  );
 });

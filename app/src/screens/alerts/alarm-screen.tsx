@@ -11,6 +11,8 @@ import type { ReceivedInboxItem } from '../../store/records.ts';
 import { AlertMessage } from '../../ui/alert-message.tsx';
 import { googleMapsUrl } from '../../ui/map-links.ts';
 import { isUnverifiedSender, UnverifiedNumberNote } from '../../ui/unverified-number-note.tsx';
+import type { AlarmAlert } from '../../duties/safety-alarms.ts';
+import { acceptLabel, alarmTitle } from './alarm-titles.ts';
 import { useModalFocus } from './use-modal-focus.ts';
 import { useRingCycle } from './use-ring-cycle.ts';
 
@@ -20,13 +22,13 @@ export const NEXT_ALERT_TAP_GUARD_MS = 700;
 
 interface AlarmScreenProps {
   /** The alert shown; a new one replaces it without restarting the ring cycle. */
-  alert: ReceivedInboxItem;
+  alert: AlarmAlert;
   /** How many alerts ring now, the shown one included. */
   count: number;
   /** Tells the sender that this contact accepted, naming the alert when it carries an id. */
   acceptSOS: (senderPhone: string, sosId?: string) => void;
   /** Ends the shown alert; the next one shows, and the screen closes with the last. */
-  onEnd: (alert: ReceivedInboxItem) => void;
+  onEnd: (alert: AlarmAlert) => void;
 }
 
 function timeOfDay(iso: string | undefined): string | null {
@@ -42,8 +44,10 @@ function placeText({ lat, lng, address }: NonNullable<ReceivedInboxItem['locatio
 }
 
 /**
- * Full-screen alarm for the contacts' SOS alerts, showing the newest. It rings until every alert
- * is accepted or stopped by its sender; there is no other way out.
+ * Full-screen alarm for the contacts' SOS alerts, showing the newest, and for their safety events
+ * that may mean someone needs help (a missed arrival, a fall, an urgent check), under their own
+ * titles. It rings until every alert is accepted (a safety event: acknowledged) or stopped by its
+ * sender; there is no other way out.
  */
 export function AlarmScreen({ alert, count, acceptSOS, onEnd }: AlarmScreenProps) {
   const { sounding, flash, countdown, toggleMute, stop } = useRingCycle();
@@ -73,8 +77,9 @@ export function AlarmScreen({ alert, count, acceptSOS, onEnd }: AlarmScreenProps
     accepted.current = alert;
     // The ring cycle goes on while another alert remains.
     if (count <= 1) stop();
-    // The alert shown now is the one answered, even if it replaced an earlier one.
-    if (alert.phone) acceptSOS(alert.phone, alert.sosId);
+    // The alert shown now is the one answered, even if it replaced an earlier one. A safety
+    // event is only acknowledged here: its sender sent no SOS to accept.
+    if (alert.phone && alert.safetyEvent === undefined) acceptSOS(alert.phone, alert.sosId);
     onEnd(alert);
   };
 
@@ -105,12 +110,12 @@ export function AlarmScreen({ alert, count, acceptSOS, onEnd }: AlarmScreenProps
                 flash ? 'bg-red-800' : 'bg-red-600'
               }`}
             >
-              SOS
+              {alert.safetyEvent === undefined ? 'SOS' : '!'}
             </span>
           </div>
 
           <p id={titleId} className="text-sm font-bold tracking-wide text-red-700">
-            Emergency SOS Received
+            {alarmTitle(alert.safetyEvent)}
           </p>
           {/* Read out again when a second alert takes the screen over. */}
           <div id={senderId} aria-live="assertive" aria-atomic="true" className="-mt-4 space-y-1">
@@ -178,7 +183,7 @@ export function AlarmScreen({ alert, count, acceptSOS, onEnd }: AlarmScreenProps
             onClick={accept}
             className="w-full rounded-2xl bg-green-600 py-5 text-xl font-extrabold text-white shadow-lg active:bg-green-700"
           >
-            ACCEPT SOS
+            {acceptLabel(alert.safetyEvent)}
           </button>
           <div className="flex gap-3">
             {alert.phone && (

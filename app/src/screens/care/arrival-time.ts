@@ -3,9 +3,6 @@ export const ARRIVAL_DEFAULT_MINUTES = 30;
 /** Bounds of the minutes field's spinner; typed values above the top are still taken. */
 export const ARRIVAL_MIN_MINUTES = 1;
 export const ARRIVAL_SPINNER_MAX_MINUTES = 480;
-export const MS_PER_MINUTE = 60000;
-/** Period of the safe-arrival countdown. */
-export const ARRIVAL_TICK_MS = 1000;
 
 /** The minutes an entry of the field stands for: its whole-number part, kept at 1 or more. */
 export function arrivalMinutesFrom(entry: string): number {

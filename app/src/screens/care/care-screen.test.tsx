@@ -12,11 +12,20 @@ import { installStores } from '../../store/stores.ts';
 
 // The service is not running in unit tests; its request functions are tested against a stand-in
 // server on their own, so here they only record what the screen asks of them.
-vi.mock('../../net/api/arrival.ts', () => ({ startArrival: vi.fn(), reachArrival: vi.fn() }));
+vi.mock('../../net/api/arrival.ts', () => ({
+  startArrival: vi.fn(),
+  reachArrival: vi.fn(),
+  cancelArrival: vi.fn(),
+}));
+vi.mock('../../net/api/care-deadline.ts', () => ({
+  registerCareDeadline: vi.fn(),
+  cancelCareDeadline: vi.fn(),
+}));
 vi.mock('../../net/report-event.ts', () => ({ reportEvent: vi.fn() }));
 
 const { CareScreen } = await import('./care-screen.tsx');
-const { startArrival, reachArrival } = await import('../../net/api/arrival.ts');
+const { startArrival, reachArrival, cancelArrival } = await import('../../net/api/arrival.ts');
+const { startCareDuties } = await import('../../duties/care-duties.ts');
 const { reportEvent } = await import('../../net/report-event.ts');
 
 const contacts: Contact[] = [
@@ -40,6 +49,7 @@ const sentItem: SentInboxItem = {
 };
 
 let store: KeyValueStore;
+let stopDuties = () => {};
 
 function renderCare(values: Record<string, string | null> = {}) {
   const initial: Record<string, string> = {};
@@ -52,6 +62,8 @@ function renderCare(values: Record<string, string | null> = {}) {
   store = createMemoryStore(initial);
   installStores({ persistent: store, launch: createMemoryStore() });
   const emitEvent = vi.fn();
+  // The shell runs the care duties app-wide; here they run beside the screen alone.
+  stopDuties = startCareDuties(() => ({ emitEvent }), { store });
   const view = render(<CareScreen link={{ emitEvent }} />);
   return { emitEvent, view };
 }
@@ -93,6 +105,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  stopDuties();
+  stopDuties = () => {};
   setPlatformForTests(null);
   setBatteryForTests();
   vi.useRealTimers();
@@ -366,13 +380,17 @@ describe('low battery alert (fake battery)', () => {
     });
   });
 
-  it('ends the watch when the screen closes', async () => {
+  it('keeps watching after the screen closes: the watch is a duty of the app', async () => {
     const battery = fakeBattery(0.5);
     const { emitEvent, view } = renderCare({ [StoreKey.lowBatteryAlert]: '1' });
     await flushBattery();
     view.unmount();
     battery.change(0.1);
-    expect(emitEvent).not.toHaveBeenCalled();
+    expect(emitEvent).toHaveBeenCalledExactlyOnceWith('low_battery', {
+      contacts: numbers,
+      name: 'Meera',
+      battery: 10,
+    });
   });
 
   it('shows no level on a device without a battery interface', async () => {
@@ -422,6 +440,8 @@ describe('safe arrival timer', () => {
       minutesFromNow: 2,
       destination: 'Home',
       contacts: numbers,
+      name: 'Meera',
+      timerId: expect.any(String),
     });
 
     tick(1000);
@@ -435,6 +455,8 @@ describe('safe arrival timer', () => {
       contacts: numbers,
       name: 'Meera',
       destination: 'Home',
+      // The id the service was given, so it counts this alert and its own as one.
+      timerId: vi.mocked(startArrival).mock.calls[0]![0].timerId,
     });
     expect(screen.getByRole('button', { name: 'Start Timer' })).toBeInTheDocument();
     tick(10 * 60_000);
@@ -479,17 +501,51 @@ describe('safe arrival timer', () => {
     expect(emitEvent).toHaveBeenCalledTimes(1);
   });
 
-  it('"Cancel timer" and leaving the tab drop the timer without a word to anyone', () => {
-    const { emitEvent, view } = renderCare();
+  it('"Cancel timer" alerts nobody and tells the service to stand down too', () => {
+    const { emitEvent } = renderCare();
     open('Safe Arrival Timer');
     startTimer();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel timer' }));
     expect(screen.getByRole('button', { name: 'Start Timer' })).toBeInTheDocument();
-    startTimer();
-    view.unmount();
+    expect(cancelArrival).toHaveBeenCalledExactlyOnceWith({ phone: meera.phone });
     tick(60 * 60_000);
     expect(emitEvent).not.toHaveBeenCalled();
     expect(reachArrival).not.toHaveBeenCalled();
+  });
+
+  it('runs on after the tab closes, and a reopened tab shows it at its true rest', () => {
+    const { emitEvent, view } = renderCare();
+    open('Safe Arrival Timer');
+    fireEvent.change(minutesField(), { target: { value: '5' } });
+    startTimer();
+    view.unmount();
+    tick(3 * 60_000);
+    render(<CareScreen link={{ emitEvent }} />);
+    open('Safe Arrival Timer');
+    expect(screen.getByText('2:00')).toBeInTheDocument();
+    tick(2 * 60_000);
+    expect(emitEvent).toHaveBeenCalledExactlyOnceWith(
+      'arrival_missed',
+      expect.objectContaining({ contacts: numbers }),
+    );
+  });
+
+  it('survives a reload: the stored end time is picked up and alerts at the true end', () => {
+    const { emitEvent } = renderCare();
+    open('Safe Arrival Timer');
+    fireEvent.change(minutesField(), { target: { value: '5' } });
+    startTimer();
+    // The page reloads: the duties start afresh from what is stored.
+    stopDuties();
+    tick(4 * 60_000);
+    stopDuties = startCareDuties(() => ({ emitEvent }), { store });
+    tick(59_000);
+    expect(emitEvent).not.toHaveBeenCalled();
+    tick(1000);
+    expect(emitEvent).toHaveBeenCalledExactlyOnceWith(
+      'arrival_missed',
+      expect.objectContaining({ contacts: numbers }),
+    );
   });
 });
 

@@ -14,6 +14,8 @@ import { MedicineRemindersSection } from './medicine-reminders-section.tsx';
 import { safetyEventBase } from '../../duties/safety-payload.ts';
 import { SafeArrivalSection } from './safe-arrival-section.tsx';
 import { SafeNowSection } from './safe-now-section.tsx';
+import { notificationsAllowed } from '../../native/local-notification.ts';
+import { readStored } from '../../store/stored-values.ts';
 
 export interface CareScreenProps {
   link: Pick<RealtimeOperations, 'emitEvent'>;
@@ -27,6 +29,9 @@ export function CareScreen({ link }: CareScreenProps) {
   const [settings] = useState(readCareSettings);
   const [mode] = useState(readSosMode);
   const [safeNowOpen] = useState(hasSentAlert);
+  // Emergency access skips the sign-in: the service then keeps no watch for this phone.
+  const [serviceWatches] = useState(() => readStored('sessionVerified'));
+  const [canNotify] = useState(notificationsAllowed);
   const { contacts } = useContactStore();
   const profile = useProfile();
   const safetyBase = useMemo(() => safetyEventBase(contacts, profile), [contacts, profile]);
@@ -55,18 +60,20 @@ export function CareScreen({ link }: CareScreenProps) {
         }}
         safetyBase={safetyBase}
         emitEvent={emitEvent}
+        serviceWatches={serviceWatches}
       />
-      <MedicineRemindersSection initialReminders={settings.medicineReminders} contacts={contacts} />
-      <LowBatterySection
-        initiallyOn={settings.lowBatteryAlert}
-        safetyBase={safetyBase}
-        emitEvent={emitEvent}
+      <MedicineRemindersSection
+        initialReminders={settings.medicineReminders}
+        contacts={contacts}
+        serviceWatches={serviceWatches}
+        canNotify={canNotify}
       />
+      <LowBatterySection initiallyOn={settings.lowBatteryAlert} serviceWatches={serviceWatches} />
       <SafeArrivalSection
         phone={profile?.phone ?? ''}
         name={profile?.name ?? ''}
         safetyBase={safetyBase}
-        emitEvent={emitEvent}
+        serviceWatches={serviceWatches}
       />
       <SafeNowSection initiallyOpen={safeNowOpen} safetyBase={safetyBase} emitEvent={emitEvent} />
       <footer className="pt-2 text-center text-xs text-gray-400">Velmora {texts.title}</footer>

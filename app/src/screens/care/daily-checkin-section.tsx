@@ -3,8 +3,10 @@ import type { SafetyEventBase } from '@velmora/protocol/events';
 import type { RealtimeOperations } from '../../net/use-realtime-link.ts';
 import { reportEvent } from '../../net/report-event.ts';
 import { ToggleSwitch } from '../../ui/toggle-switch.tsx';
+import { checkedIn } from '../../duties/checkin-watch.ts';
 import { readSwitch, writeCheckinLast, writeCheckinTime, writeSwitch } from './care-settings.ts';
 import { CollapsibleSection } from './collapsible-section.tsx';
+import { PromiseNote } from './promise-note.tsx';
 
 /** The check-in time always shows in Indian English, whatever the device's locale. */
 const CHECKIN_LOCALE = 'en-IN';
@@ -17,9 +19,17 @@ interface DailyCheckinSectionProps {
   initial: { enabled: boolean; time: string; last: string | null };
   safetyBase: SafetyEventBase;
   emitEvent: RealtimeOperations['emitEvent'];
+  /** False without a verified session: the service watches no check-in for this phone. */
+  serviceWatches: boolean;
 }
 
-export function DailyCheckinSection({ initial, safetyBase, emitEvent }: DailyCheckinSectionProps) {
+/** The daily check-in; the service alerts the contacts an hour after a missed check-in time. */
+export function DailyCheckinSection({
+  initial,
+  safetyBase,
+  emitEvent,
+  serviceWatches,
+}: DailyCheckinSectionProps) {
   const [enabled, setEnabled] = useState(initial.enabled);
   const [time, setTime] = useState(initial.time);
   const [last, setLast] = useState(initial.last);
@@ -38,6 +48,7 @@ export function DailyCheckinSection({ initial, safetyBase, emitEvent }: DailyChe
     const now = checkinTimeNow();
     writeCheckinLast(now);
     setLast(now);
+    checkedIn();
     emitEvent('checkin_done', safetyBase);
   };
 
@@ -70,6 +81,7 @@ export function DailyCheckinSection({ initial, safetyBase, emitEvent }: DailyChe
           >
             Check In Now — I&apos;m OK
           </button>
+          {!serviceWatches && <PromiseNote />}
         </>
       )}
     </CollapsibleSection>

@@ -1,21 +1,20 @@
 import { useState } from 'react';
-import type { SafetyEventBase } from '@velmora/protocol/events';
-import type { RealtimeOperations } from '../../net/use-realtime-link.ts';
 import { ToggleSwitch } from '../../ui/toggle-switch.tsx';
 import { writeSwitch } from './care-settings.ts';
 import { CollapsibleSection } from './collapsible-section.tsx';
-import { useBattery, useLowBatteryWatch } from './use-battery.ts';
+import { PromiseNote } from './promise-note.tsx';
+import { useBattery } from './use-battery.ts';
 
 interface LowBatterySectionProps {
   initiallyOn: boolean;
-  safetyBase: SafetyEventBase;
-  emitEvent: RealtimeOperations['emitEvent'];
+  /** False without a verified session: the heads-up depends on this phone alone. */
+  serviceWatches: boolean;
 }
 
-export function LowBatterySection({ initiallyOn, safetyBase, emitEvent }: LowBatterySectionProps) {
+/** The switch and the level; the watch itself is an app duty that runs whatever tab shows. */
+export function LowBatterySection({ initiallyOn, serviceWatches }: LowBatterySectionProps) {
   const [on, setOn] = useState(initiallyOn);
-  const { battery, levelPercent } = useBattery();
-  useLowBatteryWatch(battery, on, safetyBase, emitEvent);
+  const { levelPercent } = useBattery();
 
   const change = (next: boolean) => {
     setOn(next);
@@ -34,6 +33,7 @@ export function LowBatterySection({ initiallyOn, safetyBase, emitEvent }: LowBat
         <ToggleSwitch checked={on} onChange={change} label="Alert contacts when battery is low" />
       </div>
       <p>When battery drops below 15%, your contacts get a heads-up.</p>
+      {!serviceWatches && <PromiseNote />}
     </CollapsibleSection>
   );
 }

@@ -6,17 +6,27 @@ import { Trash2 } from 'lucide-react';
 import type { MedicineReminder } from '../../store/records.ts';
 import { writeMedicineReminders } from './care-settings.ts';
 import { CollapsibleSection } from './collapsible-section.tsx';
+import { APP_OPEN_PROMISE, PromiseNote, REMINDER_PROMISE } from './promise-note.tsx';
 import { EMPTY_MEDICINE_DRAFT, MedicineForm, type MedicineDraft } from './medicine-form.tsx';
 
 interface MedicineRemindersSectionProps {
   initialReminders: MedicineReminder[];
   contacts: readonly Contact[];
+  /** False without a verified session: the service watches no dose for this phone. */
+  serviceWatches: boolean;
+  /** False while notifications are not allowed: a reminder shows only in the open app. */
+  canNotify: boolean;
 }
 
-/** A list kept on the device only: nothing schedules a reminder from it. */
+/**
+ * The medicine list. The reminders themselves are an app duty (a banner at each time); the
+ * service alerts a medicine's ticked contacts when a dose goes unconfirmed for an hour.
+ */
 export function MedicineRemindersSection({
   initialReminders,
   contacts,
+  serviceWatches,
+  canNotify,
 }: MedicineRemindersSectionProps) {
   const [reminders, setReminders] = useState(initialReminders);
   const [draft, setDraft] = useState<MedicineDraft>(EMPTY_MEDICINE_DRAFT);
@@ -77,6 +87,8 @@ export function MedicineRemindersSection({
           Add Medicine
         </button>
       )}
+      {!canNotify && <PromiseNote text={REMINDER_PROMISE} />}
+      {!serviceWatches && <PromiseNote text={APP_OPEN_PROMISE} />}
     </CollapsibleSection>
   );
 }

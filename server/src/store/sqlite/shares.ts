@@ -38,6 +38,10 @@ export function sharesOn(db: Database): ShareStore {
   );
   const byToken = db.prepare<[string], ShareRow>('SELECT * FROM shares WHERE token_hash = ?');
   const byView = db.prepare<[string], ShareRow>('SELECT * FROM shares WHERE view_id = ?');
+  const latestPositionOf = db.prepare<[string], ShareRow>(
+    `SELECT * FROM shares WHERE phone = ? AND position_at IS NOT NULL
+     ORDER BY position_at DESC LIMIT 1`,
+  );
   const update = db.prepare(
     `UPDATE shares SET lat = @lat, lng = @lng, address = @address, position_at = @at,
        last_activity_at = @at WHERE view_id = @viewId`,
@@ -63,6 +67,10 @@ export function sharesOn(db: Database): ShareStore {
     },
     async stopShare(viewId, at) {
       stop.run(at, viewId);
+    },
+    async latestSharePositionOf(phone) {
+      const row = latestPositionOf.get(phone);
+      return row ? fromRow(row).position : null;
     },
   };
 }

@@ -5,6 +5,7 @@ import type { VelmoraStore } from '../store.ts';
 import { accountsOn, blocksOn } from './accounts.ts';
 import { arrivalsOn } from './arrivals.ts';
 import { codesOn } from './codes.ts';
+import { deadlinesOn } from './deadlines.ts';
 import { contactListsOn } from './contact-lists.ts';
 import { deliveriesOn } from './deliveries.ts';
 import { migrate } from './migrate.ts';
@@ -31,6 +32,7 @@ const NUMBER_TABLES = [
   'DELETE FROM stop_notices WHERE sender = ?',
   'DELETE FROM shares WHERE phone = ?',
   'DELETE FROM arrival_timers WHERE phone = ?',
+  'DELETE FROM deadlines WHERE phone = ?',
   'DELETE FROM contact_lists WHERE phone = ?',
   'DELETE FROM last_positions WHERE phone = ?',
   'DELETE FROM push_subscriptions WHERE phone = ?',
@@ -60,6 +62,7 @@ export function openSqliteStore(path: string): VelmoraStore {
     ...sosCopiesOn(db),
     ...sharesOn(db),
     ...arrivalsOn(db),
+    ...deadlinesOn(db),
     ...contactListsOn(db),
     ...positionsOn(db),
     ...usageOn(db),

@@ -6,7 +6,7 @@
 // BENCH_RUNS sets the taps per receiver (default 20).
 import { randomBytes } from 'node:crypto';
 import { expect, type CDPSession, type Page } from '@playwright/test';
-import { sendSosAs } from '../fixtures/alert-sender.ts';
+import { sendSosAs, stopSosAs } from '../fixtures/alert-sender.ts';
 import { StoreKey } from '../fixtures/app-storage-keys.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import type { Phone } from '../fixtures/phone.ts';
@@ -198,12 +198,9 @@ async function longestArrivalTask(receiver: Receiver, filler: Phone): Promise<nu
     () => new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 2000 })),
   );
   const tasks = (await marksOf(page)).longTasks.filter((task) => task.at >= from);
-  await alarmOn(page).getByRole('button', { name: 'ACCEPT SOS' }).click();
+  // The sender stops, so the next arrival rings a fresh alarm screen.
+  await stopSosAs(filler, [receiver.phone]);
   await expect(alarmOn(page)).toBeHidden();
-  // Accepting lands on the alert's detail in the inbox; the next series starts from home.
-  const landing = page.getByRole('dialog', { name: 'Received SOS' });
-  if (await landing.isVisible()) await landing.getByRole('button', { name: 'Close' }).click();
-  await openTab(page, 'SOS');
   return Math.max(0, ...tasks.map((task) => task.ms));
 }
 
@@ -351,7 +348,9 @@ test('a full inbox beside an empty one: ring, arrival, start-up, heap and inbox 
   const [empty, full] = receivers as [Receiver, Receiver];
 
   await fillInbox(full, filler);
-  await alarmOn(full.phone.page).getByRole('button', { name: 'ACCEPT SOS' }).click();
+  // Every alert of the filler rings until it stops them all.
+  await stopSosAs(filler, [full.phone]);
+  await expect(alarmOn(full.phone.page)).toBeHidden();
 
   const emptyFigures = await measure(empty, filler, runs);
   const fullFigures = await measure(full, filler, runs);

@@ -1,6 +1,6 @@
 // Builds the app, serves it from the real service on a fresh database and prints Lighthouse's mobile
-// figures for /app and /download beside their targets. A benchmark to read, not a gate: simulated
-// throttling makes the scores move a point or two between runs.
+// figures for /app (first page and signed-in home tab), /download, / and /live beside their
+// targets. A benchmark to read, not a gate: simulated throttling moves the performance scores.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,8 @@ import lighthouse, { type Result } from 'lighthouse';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { freePort } from '../e2e/support/free-port.ts';
 import { tail } from '../e2e/support/run-process.ts';
+import { auditSignedInHome } from './lighthouse-home-tab.ts';
+import { startLiveShare } from './lighthouse-live-share.ts';
 
 const REPO_ROOT = join(import.meta.dirname, '..');
 const APP_DIST = join(REPO_ROOT, 'app', 'dist');
@@ -23,28 +25,56 @@ const SERVICE_POLL_INTERVAL_MS = 100;
 const SERVICE_STOP_TIMEOUT_MS = 5_000;
 
 const PERFORMANCE_TARGET = 95;
-const DOWNLOAD_ACCESSIBILITY_TARGET = 95;
+/** The website's own pages pass every accessibility audit. */
+const SITE_ACCESSIBILITY_TARGET = 100;
 const DOWNLOAD_TRANSFER_BUDGET_BYTES = 60 * 1024;
-/** The hosting page sets a maximum scale of 1.0 on purpose, so the alarm screen never zooms. */
+/**
+ * The hosting page sets a maximum scale of 1.0 on purpose, so the alarm screen never zooms; that
+ * one failing audit keeps the app's accessibility score in the low nineties.
+ */
 const EXPECTED_ACCESSIBILITY_FAILURES = new Set(['meta-viewport']);
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 
 interface PageTargets {
+  label: string;
   path: string;
+  /** A score to reach, or null for the app's pages: every audit but the expected ones passes. */
   accessibilityTarget: number | null;
   transferBudgetBytes: number | null;
-  /** The hosting page's target is every audit passing except the expected ones. */
-  strictAccessibility: boolean;
+  /** Audited as a snapshot of the signed-in home tab instead of a page load (no timings). */
+  signedIn?: boolean;
+  /** The path is a live share's page, started for the run. */
+  liveShare?: boolean;
 }
 
 const PAGES: PageTargets[] = [
-  { path: '/app', accessibilityTarget: null, transferBudgetBytes: null, strictAccessibility: true },
+  { label: '/app', path: '/app', accessibilityTarget: null, transferBudgetBytes: null },
   {
+    label: '/app, signed in: the home tab',
+    path: '/app',
+    accessibilityTarget: null,
+    transferBudgetBytes: null,
+    signedIn: true,
+  },
+  {
+    label: '/download',
     path: '/download',
-    accessibilityTarget: DOWNLOAD_ACCESSIBILITY_TARGET,
+    accessibilityTarget: SITE_ACCESSIBILITY_TARGET,
     transferBudgetBytes: DOWNLOAD_TRANSFER_BUDGET_BYTES,
-    strictAccessibility: false,
+  },
+  {
+    label: '/',
+    path: '/',
+    accessibilityTarget: SITE_ACCESSIBILITY_TARGET,
+    transferBudgetBytes: null,
+  },
+  {
+    label: '/live',
+    path: '/live/',
+    liveShare: true,
+    accessibilityTarget: SITE_ACCESSIBILITY_TARGET,
+    transferBudgetBytes: null,
   },
 ];
 
@@ -74,6 +104,8 @@ function serviceEnv(port: number, workDir: string, url: string): NodeJS.ProcessE
     VELMORA_PUBLIC_URL: url,
     VELMORA_APP_DIST: APP_DIST,
     VELMORA_LOG_LEVEL: 'warn',
+    // Mails the code that verifies the session the live share is started from.
+    VELMORA_DEV_MAILBOX: '1',
   };
 }
 
@@ -114,7 +146,10 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
   );
 }
 
-async function audit(url: string): Promise<Result> {
+async function audit(page: PageTargets, baseUrl: string): Promise<Result> {
+  const url = page.liveShare
+    ? `${baseUrl}${await startLiveShare(baseUrl)}`
+    : `${baseUrl}${page.path}`;
   const runsAsRoot = process.getuid?.() === 0;
   const chrome = await launch({
     chromePath: chromiumPath(),
@@ -122,6 +157,7 @@ async function audit(url: string): Promise<Result> {
     logLevel: 'error',
   });
   try {
+    if (page.signedIn) return await auditSignedInHome(chrome.port, baseUrl);
     // The default configuration is the mobile one: a mid-range phone on a slow 4G connection.
     const run = await lighthouse(url, {
       port: chrome.port,
@@ -164,17 +200,26 @@ function report(page: PageTargets, lhr: Result): boolean {
   };
   const shown = (value: number | null) => (value === null ? 'n/a' : String(value));
 
-  console.log(`\n${page.path}  (${lhr.finalDisplayedUrl}, Lighthouse ${lhr.lighthouseVersion})`);
+  console.log(`\n${page.label}  (${lhr.finalDisplayedUrl}, Lighthouse ${lhr.lighthouseVersion})`);
   const performance = score(lhr, 'performance');
-  row(
-    'performance',
-    shown(performance),
-    `target ≥ ${PERFORMANCE_TARGET}`,
-    performance !== null && performance >= PERFORMANCE_TARGET,
-  );
+  if (!page.signedIn) {
+    row(
+      'performance',
+      shown(performance),
+      `target ≥ ${PERFORMANCE_TARGET}`,
+      performance !== null && performance >= PERFORMANCE_TARGET,
+    );
+  }
   const accessibility = score(lhr, 'accessibility');
+  const failing = failingAccessibilityAudits(lhr);
   if (page.accessibilityTarget === null) {
-    row('accessibility', shown(accessibility));
+    const unexpected = failing.filter((entry) => !EXPECTED_ACCESSIBILITY_FAILURES.has(entry.id));
+    row(
+      'accessibility',
+      shown(accessibility),
+      `target: every audit passes but ${[...EXPECTED_ACCESSIBILITY_FAILURES].join(', ')}, which caps the score`,
+      unexpected.length === 0,
+    );
   } else {
     row(
       'accessibility',
@@ -188,29 +233,22 @@ function report(page: PageTargets, lhr: Result): boolean {
   const lcp = metric(lhr, 'largest-contentful-paint');
   const tbt = metric(lhr, 'total-blocking-time');
   const transfer = metric(lhr, 'total-byte-weight');
-  row('LCP', lcp === null ? 'n/a' : `${(lcp / 1000).toFixed(2)} s`);
-  row('TBT', tbt === null ? 'n/a' : `${Math.round(tbt)} ms`);
-  if (page.transferBudgetBytes === null) {
-    row('total transfer', transfer === null ? 'n/a' : kb(transfer));
-  } else {
-    row(
-      'total transfer',
-      transfer === null ? 'n/a' : kb(transfer),
-      `target < ${kb(page.transferBudgetBytes)}`,
-      transfer !== null && transfer < page.transferBudgetBytes,
-    );
+  // A snapshot loads nothing, so the signed-in home tab has no timings or transfer to show.
+  if (!page.signedIn) {
+    row('LCP', lcp === null ? 'n/a' : `${(lcp / 1000).toFixed(2)} s`);
+    row('TBT', tbt === null ? 'n/a' : `${Math.round(tbt)} ms`);
+    if (page.transferBudgetBytes === null) {
+      row('total transfer', transfer === null ? 'n/a' : kb(transfer));
+    } else {
+      row(
+        'total transfer',
+        transfer === null ? 'n/a' : kb(transfer),
+        `target < ${kb(page.transferBudgetBytes)}`,
+        transfer !== null && transfer < page.transferBudgetBytes,
+      );
+    }
   }
 
-  const failing = failingAccessibilityAudits(lhr);
-  if (page.strictAccessibility) {
-    const unexpected = failing.filter((entry) => !EXPECTED_ACCESSIBILITY_FAILURES.has(entry.id));
-    row(
-      'a11y audits',
-      `${failing.length} failing`,
-      `target: only ${[...EXPECTED_ACCESSIBILITY_FAILURES].join(', ')}`,
-      unexpected.length === 0,
-    );
-  }
   for (const entry of failing) {
     const note = EXPECTED_ACCESSIBILITY_FAILURES.has(entry.id) ? ' (expected)' : '';
     console.log(`    failing: ${entry.id}${note}: ${entry.title}`);
@@ -239,7 +277,7 @@ async function main() {
     console.log(`\nLighthouse, mobile configuration, against ${baseUrl}`);
     let allMet = true;
     for (const page of PAGES) {
-      const lhr = await audit(`${baseUrl}${page.path}`);
+      const lhr = await audit(page, baseUrl);
       if (!report(page, lhr)) allMet = false;
     }
     console.log(allMet ? '\nEvery target met.' : '\nSOME TARGETS MISSED');

@@ -5,6 +5,8 @@ import { expect, type CDPSession, type Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '@velmora/protocol/events';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
+import type { Phone } from '../fixtures/phone.ts';
+import { verifiedSession } from '../fixtures/sessions.ts';
 import { openHome, sosButton } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
 import { runInfo } from '../support/run-info.ts';
@@ -45,11 +47,18 @@ function runsPerSeries(): number {
   return Number.isInteger(asked) && asked > 0 ? asked : DEFAULT_RUNS;
 }
 
-/** A contact whose app is connected: it hears each push and acknowledges it, as the app does. */
+/**
+ * A contact whose app is connected with its verified session (pushes go to verified numbers
+ * only): it hears each push and acknowledges it, as the app does.
+ */
 async function connectContact(
-  number: string,
+  contact: Phone,
 ): Promise<{ socket: ContactSocket; next(): Promise<number> }> {
-  const socket: ContactSocket = io(runInfo().serviceUrl, { transports: ['websocket'] });
+  const session = await verifiedSession(contact);
+  const socket: ContactSocket = io(runInfo().serviceUrl, {
+    transports: ['websocket'],
+    auth: { session },
+  });
   const waiting: ((at: number) => void)[] = [];
   socket.on('incoming_sos', (_alert, ack) => {
     const at = performance.timeOrigin + performance.now();
@@ -57,7 +66,7 @@ async function connectContact(
     waiting.shift()?.(at);
   });
   await new Promise<void>((resolve) =>
-    socket.emit('register', { phone: number, name: 'Contact' }, () => resolve()),
+    socket.emit('register', { phone: contact.number, name: contact.name }, () => resolve()),
   );
   return {
     socket,
@@ -115,11 +124,11 @@ async function addVoiceNoteAndPhoto(page: Page): Promise<void> {
 test('dispatch time from tap to the service', async ({ openPhone }) => {
   const runs = runsPerSeries();
   const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
-  const contactNumber = newPhoneNumber();
-  const contact = await connectContact(contactNumber);
+  const ravi = await openPhone({ name: 'Ravi', phone: newPhoneNumber() });
+  const contact = await connectContact(ravi);
   const page = asha.page;
   try {
-    await openHome(asha, [{ name: 'Ravi', phone: contactNumber }]);
+    await openHome(asha, [{ name: ravi.name, phone: ravi.number }]);
     await page.evaluate(() =>
       document.addEventListener(
         'pointerdown',

@@ -48,7 +48,12 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     const workDir = await mkdtemp(join(tmpdir(), 'velmora-e2e-'));
     cleanups.push(() => rm(workDir, { recursive: true, force: true }));
     const adminToken = randomBytes(ADMIN_TOKEN_BYTES).toString('hex');
-    const service = await startService({ port: await freePort(), workDir, adminToken });
+    const service = await startService({
+      port: await freePort(),
+      workDir,
+      adminToken,
+      geocoderUrl: nominatim.url,
+    });
     cleanups.push(async () => {
       await service.stop();
       // The work directory goes away; the service's log stays with the test results.

@@ -25,6 +25,8 @@ export interface ServiceOptions {
   /** Holds the database and the service's log. */
   workDir: string;
   adminToken: string;
+  /** The address lookup the app was built against; the app's CSP lets the page call it. */
+  geocoderUrl: string;
 }
 
 export interface ServiceProcess {
@@ -95,12 +97,16 @@ export async function startService(options: ServiceOptions): Promise<ServiceProc
       VELMORA_PUBLIC_URL: url,
       VELMORA_APP_DIST: TEST_APP_DIST,
       VELMORA_ADMIN_TOKEN: options.adminToken,
+      VELMORA_GEOCODER_URL: options.geocoderUrl,
       VELMORA_OTP_RESEND_SECONDS: String(TEST_OTP_RESEND_SECONDS),
       VELMORA_IP_SEND_OTP_PER_MINUTE: String(TEST_IP_LIMIT),
       VELMORA_IP_VERIFY_OTP_PER_MINUTE: String(TEST_IP_LIMIT),
       VELMORA_IP_LOOKUP_PER_MINUTE: String(TEST_IP_LIMIT),
       VELMORA_IP_USER_STATUS_PER_MINUTE: String(TEST_IP_LIMIT),
       VELMORA_IP_SESSION_PER_MINUTE: String(TEST_IP_LIMIT),
+      // Every phone of the suite sends from one address, many without a confirmed number.
+      VELMORA_IP_SOS_PER_MINUTE: String(TEST_IP_LIMIT),
+      VELMORA_IP_SOS_PER_DAY: String(TEST_IP_LIMIT),
       VELMORA_IP_CARE_PER_MINUTE: String(TEST_IP_LIMIT),
       VELMORA_DEADLINE_TICK_MS: String(TEST_DEADLINE_TICK_MS),
       VELMORA_LOG_LEVEL: process.env.E2E_SERVICE_LOG_LEVEL ?? 'warn',

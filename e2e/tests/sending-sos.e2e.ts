@@ -10,6 +10,7 @@ import { watchRealtimeEvents, type RealtimeEvents } from '../fixtures/realtime-e
 import { getJson } from '../fixtures/service-api.ts';
 import { openHome, openSignedIn, sosButton, tabBar, waitOnline } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
+import { expectAccessible } from '../fixtures/accessibility.ts';
 import { standInAddress } from '../support/nominatim-stand-in.ts';
 import { runInfo } from '../support/run-info.ts';
 import { cameraPhoto } from '../fixtures/camera-photo.ts';
@@ -128,7 +129,9 @@ test.describe('sending an SOS from the home tab', () => {
       expect(link).toBeDefined();
     });
 
-    const viewer = await browser.newPage();
+    // A context of its own: axe needs one, and the viewer is someone else's browser anyway.
+    const viewerContext = await browser.newContext();
+    const viewer = await viewerContext.newPage();
     try {
       await test.step('the link shows where A is', async () => {
         await viewer.goto(link!);
@@ -138,6 +141,7 @@ test.describe('sending an SOS from the home tab', () => {
         await expect.poll(() => sharedAddress(link!)).toBe(address);
         await viewer.reload();
         await expect(viewer.getByText(address)).toBeVisible();
+        await expectAccessible(viewer, 'the live page');
         await expect(viewer.getByTitle('Map')).toHaveAttribute('src', /marker=12\.9716,77\.5946$/);
       });
 
@@ -162,7 +166,7 @@ test.describe('sending an SOS from the home tab', () => {
         await expect(viewer.getByText('This live-location share has ended.')).toBeVisible();
       });
     } finally {
-      await viewer.close();
+      await viewerContext.close();
     }
   });
 

@@ -78,8 +78,12 @@ export type Refusal = Static<typeof Refusal>;
 export const OkAnswer = Type.Object({ ok: Ok, error: ErrorText });
 export type OkAnswer = Static<typeof OkAnswer>;
 
-/** `delivered`: the receiving app acknowledged the push; `queued`: stored until it registers; `invalid`: not a readable number. */
-export type DeliveryStatus = 'delivered' | 'queued' | 'invalid';
+/**
+ * `delivered`: the receiving app acknowledged the push; `queued`: stored until it registers;
+ * `invalid`: not a readable number; `failed`: neither acknowledged nor stored (the service's
+ * storage failed; the answer is then 503).
+ */
+export type DeliveryStatus = 'delivered' | 'queued' | 'invalid' | 'failed';
 
 export const SosRequest = SosPayload;
 export type SosRequest = Static<typeof SosRequest>;

@@ -229,18 +229,31 @@ export type PushAck = () => void;
 
 /**
  * What the service answers through the acknowledgement of an event, when the sender asks for one.
- * The app never asks; tests and tools do, to know when the service has acted.
+ * The app asks only of `sos` (its answer is `SosEventAnswer`); tests and tools ask of any event,
+ * to know when the service has acted.
  */
 export const EventAnswer = Type.Object({ ok: Type.Boolean(), error: Type.Optional(Type.String()) });
 export type EventAnswer = Static<typeof EventAnswer>;
 export type EventAck = (answer: EventAnswer) => void;
+
+/**
+ * The answer to a realtime `sos`: the same `results` as the HTTP answer, a `DeliveryStatus` per
+ * target as sent. The app asks for it; a caller that sends without an acknowledgement still works.
+ */
+export const SosEventAnswer = Type.Object({
+  ok: Type.Boolean(),
+  error: Type.Optional(Type.String()),
+  results: Type.Optional(Type.Record(Type.String(), Type.String())),
+});
+export type SosEventAnswer = Static<typeof SosEventAnswer>;
+export type SosEventAck = (answer: SosEventAnswer) => void;
 
 export interface ClientToServerEvents {
   register: (payload: RegisterPayload, ack?: EventAck) => void;
   location_update: (payload: LocationUpdatePayload, ack?: EventAck) => void;
   contacts_sync: (contacts: ContactsSyncPayload, ack?: EventAck) => void;
   /** Without a payload: the fall detector's alert to the stored contacts. */
-  sos: (payload?: SosPayload, ack?: EventAck) => void;
+  sos: (payload?: SosPayload, ack?: SosEventAck) => void;
   stop_sos: (payload: StopSosPayload, ack?: EventAck) => void;
   accept_sos: (payload: AcceptSosPayload, ack?: EventAck) => void;
   sos_safe: (payload: SafetyEventPayloads['sos_safe'], ack?: EventAck) => void;

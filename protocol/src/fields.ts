@@ -39,8 +39,35 @@ export const PlacedPositionOrNull = Type.Union([
   Type.Null(),
 ]);
 
-/** A photo or voice note as a data URL, or null when there is none. */
-export const MediaText = orNull(Type.String({ maxLength: MAX_MEDIA_CHARS }));
+const BASE64 = '[A-Za-z0-9+/]*={0,2}';
+/** A photo as the app's camera and canvas produce it; nothing that a page would fetch or run. */
+export const PHOTO_DATA_URL_PATTERN = `^data:image/(jpeg|png|webp);base64,${BASE64}$`;
+/** A voice note as the recorder produces it, e.g. `data:audio/webm;codecs=opus;base64,…`. */
+export const VOICE_NOTE_DATA_URL_PATTERN = `^data:audio/(webm|ogg|mp4|mpeg)(;codecs=("[A-Za-z0-9.,+ -]+"|[A-Za-z0-9.,+-]+))?;base64,${BASE64}$`;
+
+const PHOTO_DATA_URL = new RegExp(PHOTO_DATA_URL_PATTERN, 'u');
+const VOICE_NOTE_DATA_URL = new RegExp(VOICE_NOTE_DATA_URL_PATTERN, 'u');
+
+/** Whether a value may be drawn as a photo (`<img src>`): a data URL of a still image. */
+export function isPhotoDataUrl(value: unknown): boolean {
+  return typeof value === 'string' && value.length <= MAX_MEDIA_CHARS && PHOTO_DATA_URL.test(value);
+}
+
+/** Whether a value may be played as a voice note (`<audio src>`): a data URL of audio. */
+export function isVoiceNoteDataUrl(value: unknown): boolean {
+  return (
+    typeof value === 'string' && value.length <= MAX_MEDIA_CHARS && VOICE_NOTE_DATA_URL.test(value)
+  );
+}
+
+/** A photo as a data URL, or null when there is none. */
+export const PhotoText = orNull(
+  Type.String({ maxLength: MAX_MEDIA_CHARS, pattern: PHOTO_DATA_URL_PATTERN }),
+);
+/** A voice note as a data URL, or null when there is none. */
+export const VoiceNoteText = orNull(
+  Type.String({ maxLength: MAX_MEDIA_CHARS, pattern: VOICE_NOTE_DATA_URL_PATTERN }),
+);
 
 /**
  * One id per SOS, drawn by the sending app and carried by every copy and retry of it,

@@ -5,12 +5,13 @@ import {
   EmailText,
   Latitude,
   Longitude,
-  MediaText,
   NameText,
   orNull,
   PhoneList,
   PhoneText,
+  PhotoText,
   SosId,
+  VoiceNoteText,
 } from './fields.ts';
 import { MAX_MESSAGE_CHARS } from './limits.ts';
 
@@ -46,10 +47,10 @@ export const SosPayload = Type.Object({
   targets: PhoneList,
   sender: Type.Optional(orNull(Type.Partial(Profile))),
   location: Type.Optional(Type.Union([LocationFix, Type.Null()])),
-  photo: Type.Optional(MediaText),
+  photo: Type.Optional(PhotoText),
   message: Type.String({ maxLength: MAX_MESSAGE_CHARS }),
   /** The realtime copy of a real alert without a note leaves the field out. */
-  voiceNote: Type.Optional(MediaText),
+  voiceNote: Type.Optional(VoiceNoteText),
   isTest: Type.Optional(Type.Boolean()),
   /** Left out by apps that predate it; such copies pair by their contents. */
   sosId: Type.Optional(SosId),

@@ -8,6 +8,7 @@ import { createDeliverer } from './alerts/deliverer.ts';
 import { loadCodeKey } from './auth/code-key.ts';
 import { codeSecrets } from './auth/login-code.ts';
 import { createSosDispatcher } from './alerts/sos-dispatcher.ts';
+import { createSosLimiter } from './alerts/sos-limits.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { ServiceDeps } from './deps.ts';
@@ -17,11 +18,13 @@ import { installErrorHandling } from './http/error-handler.ts';
 import { installIpLimits } from './http/ip-limits.ts';
 import { handlerCapture, listenOnHost } from './http/listen.ts';
 import { loggerOptions, type LogStream } from './http/logger.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { createDeadlineScheduler, type DeadlineScheduler } from './deadlines/deadline-scheduler.ts';
 import { installSessionResolution } from './http/session-hook.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createSocketServer, installRealtimeHandlers } from './realtime/socket-server.ts';
 import type { VelmoraServer } from './sockets/types.ts';
+import { cleanTextFields } from './lib/clean-text.ts';
 import { AJV_OPTIONS, describeSchemaErrors } from './lib/validate.ts';
 import { registerRoutes } from './routes/register-routes.ts';
 import { createPushNotifier, type PushNotifier } from './push/push-notifier.ts';
@@ -93,8 +96,18 @@ export async function buildApp(
     log: app.log,
     onQueued: makeNotifier({ store, log: app.log, send }),
   });
-  const sos = createSosDispatcher({ store, deliverer, clock });
-  installRealtimeHandlers({ io, store, deliverer, sos, clock, log: app.log });
+  const sos = createSosDispatcher({ store, deliverer, clock, log: app.log });
+  const sosLimiter = createSosLimiter(config.sosLimits, clock);
+  installRealtimeHandlers({
+    io,
+    store,
+    deliverer,
+    sos,
+    sosLimiter,
+    trustProxyHops: config.trustProxyHops,
+    clock,
+    log: app.log,
+  });
   const deadlines = createDeadlineScheduler({
     store,
     deliverer,
@@ -111,6 +124,7 @@ export async function buildApp(
     mailbox: chosen.mailbox,
     deliverer,
     sos,
+    sosLimiter,
     deadlines,
     pushPublicKey: vapid.publicKey,
     loginCodes: {
@@ -126,7 +140,9 @@ export async function buildApp(
   };
 
   installErrorHandling(app);
+  app.addHook('preValidation', async (request) => cleanTextFields(request.body));
   installSessionResolution(app, { store, clock });
+  await installSecurityHeaders(app, config);
   await installCors(app, config.appOrigins);
   await installIpLimits(app, config.ipLimits);
   await registerRoutes(app, deps);

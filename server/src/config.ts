@@ -26,12 +26,25 @@ export const DEFAULT_IP_LIMITS: IpLimits = {
   care: 120,
   adminFailures: 10,
 };
+/** The address lookup the app is built with unless its build names another. */
+export const DEFAULT_GEOCODER_URL = 'https://nominatim.openstreetmap.org';
+/** Below this much free space beside the database, `/healthz` answers 503. */
+export const DEFAULT_MIN_FREE_DISK_MB = 100;
+/** How many SOS a caller may send; see alerts/sos-limits.ts. */
+export const DEFAULT_SOS_LIMITS: SosLimits = {
+  anonymousPerMinute: 10,
+  anonymousPerDay: 100,
+  anonymousMediaBytes: 1024 * 1024,
+  verifiedPerMinute: 60,
+};
 export const DEFAULT_DEADLINE_TICK_MS = 5000;
 /** A shorter code key is too easy to guess to protect the stored codes. */
 export const MIN_CODE_KEY_LENGTH = 32;
 /** An admin token shorter than this is too easy to guess to guard broadcasts and blocks. */
 const MIN_ADMIN_TOKEN_LENGTH = 16;
 const MAX_PORT = 65535;
+const BYTES_PER_KB = 1024;
+const BYTES_PER_MB = 1024 * BYTES_PER_KB;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -46,6 +59,17 @@ export interface IpLimits {
   care: number;
   /** Failed admin authentications, not admin requests. */
   adminFailures: number;
+}
+
+export interface SosLimits {
+  /** SOS per minute from one address (IPv6: one /64) without a verified session. */
+  anonymousPerMinute: number;
+  /** SOS per 24 hours from one address without a verified session. */
+  anonymousPerDay: number;
+  /** Largest photo or voice note, in bytes of its data URL, without a verified session. */
+  anonymousMediaBytes: number;
+  /** SOS per minute from one verified number: far above what a person sends. */
+  verifiedPerMinute: number;
 }
 
 export interface Config {
@@ -70,9 +94,14 @@ export interface Config {
   /** Key for hashing and sealing login codes; null: a key file beside the database. */
   codeKey: string | null;
   ipLimits: IpLimits;
+  sosLimits: SosLimits;
   /** Proxy hops in front of the service whose X-Forwarded-For is believed; 0: none. */
   trustProxyHops: number;
   pushAckTimeoutMs: number;
+  /** The address lookup the app's build calls (its Nominatim); the app's CSP lets it through. */
+  geocoderUrl: string;
+  /** `/healthz` answers 503 when less than this is free on the database's disk. */
+  minFreeDiskBytes: number;
   /** How often the service looks for deadlines (arrival, check-in, dose) that fell due. */
   deadlineTickMs: number;
   /** VAPID keys for Web Push; null: a pair generated once and kept in the database. */
@@ -272,6 +301,35 @@ function ipLimits(env: Env): IpLimits {
   return limits;
 }
 
+function sosLimits(env: Env): SosLimits {
+  const d = DEFAULT_SOS_LIMITS;
+  return {
+    anonymousPerMinute: wholeNumber(
+      env,
+      'VELMORA_IP_SOS_PER_MINUTE',
+      d.anonymousPerMinute,
+      1,
+      1_000_000,
+    ),
+    anonymousPerDay: wholeNumber(env, 'VELMORA_IP_SOS_PER_DAY', d.anonymousPerDay, 1, 10_000_000),
+    anonymousMediaBytes:
+      wholeNumber(
+        env,
+        'VELMORA_IP_SOS_MEDIA_KB',
+        d.anonymousMediaBytes / BYTES_PER_KB,
+        1,
+        8 * BYTES_PER_KB,
+      ) * BYTES_PER_KB,
+    verifiedPerMinute: wholeNumber(
+      env,
+      'VELMORA_VERIFIED_SOS_PER_MINUTE',
+      d.verifiedPerMinute,
+      1,
+      1_000_000,
+    ),
+  };
+}
+
 /** Reads and checks every setting; throws `ConfigError` with one line for the first bad one. */
 export function loadConfig(env: Env): Config {
   const port = wholeNumber(env, 'PORT', DEFAULT_PORT, 0, MAX_PORT);
@@ -319,6 +377,7 @@ export function loadConfig(env: Env): Config {
     ),
     codeKey: codeKey(env),
     ipLimits: ipLimits(env),
+    sosLimits: sosLimits(env),
     trustProxyHops: wholeNumber(env, 'VELMORA_TRUST_PROXY_HOPS', 0, 0, 10),
     pushAckTimeoutMs: wholeNumber(
       env,
@@ -327,6 +386,10 @@ export function loadConfig(env: Env): Config {
       1,
       60_000,
     ),
+    geocoderUrl: httpUrl(env, 'VELMORA_GEOCODER_URL') ?? DEFAULT_GEOCODER_URL,
+    minFreeDiskBytes:
+      wholeNumber(env, 'VELMORA_MIN_FREE_DISK_MB', DEFAULT_MIN_FREE_DISK_MB, 0, 1_000_000) *
+      BYTES_PER_MB,
     deadlineTickMs: wholeNumber(
       env,
       'VELMORA_DEADLINE_TICK_MS',

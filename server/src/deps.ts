@@ -2,6 +2,7 @@ import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Deliverer } from './alerts/deliverer.ts';
 import type { SosDispatcher } from './alerts/sos-dispatcher.ts';
+import type { SosLimiter } from './alerts/sos-limits.ts';
 import type { DeadlineScheduler } from './deadlines/deadline-scheduler.ts';
 import type { LoginCodeDeps } from './auth/login-codes.ts';
 import type { DevMailbox } from './mail/dev-mailbox.ts';
@@ -17,6 +18,7 @@ export interface ServiceDeps {
   mailbox: DevMailbox | null;
   deliverer: Deliverer;
   sos: SosDispatcher;
+  sosLimiter: SosLimiter;
   deadlines: DeadlineScheduler;
   loginCodes: LoginCodeDeps;
   /** The VAPID public key devices subscribe to Web Push with. */

@@ -1,10 +1,16 @@
 // Reads the settings, listens and shuts down cleanly. Everything else lives in buildApp.
 import { pathToFileURL } from 'node:url';
-import { buildApp } from './app.ts';
+import { buildApp, type VelmoraService } from './app.ts';
 import { ConfigError, loadConfig, publicBase, type Config } from './config.ts';
+import { StorageError } from './store/open-store.ts';
 
 function formatAddress(host: string, port: number): string {
   return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+}
+
+function cannotStart(message: string): never {
+  process.stderr.write(`Velmora cannot start: ${message}\n`);
+  process.exit(1);
 }
 
 function settingsOrExit(env: Record<string, string | undefined>): Config {
@@ -12,15 +18,23 @@ function settingsOrExit(env: Record<string, string | undefined>): Config {
     return loadConfig(env);
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
-    process.stderr.write(`Velmora cannot start: ${error.message}\n`);
-    process.exit(1);
+    cannotStart(error.message);
+  }
+}
+
+async function serviceOrExit(config: Config): Promise<VelmoraService> {
+  try {
+    return await buildApp(config);
+  } catch (error) {
+    if (!(error instanceof StorageError)) throw error;
+    cannotStart(error.message);
   }
 }
 
 /** Starts the service with these settings; resolves once it listens. */
 export async function startService(env: Record<string, string | undefined>): Promise<void> {
   const config = settingsOrExit(env);
-  const service = await buildApp(config);
+  const service = await serviceOrExit(config);
   const { port, addresses } = await service.listen();
   const listening = addresses.map((host) => formatAddress(host, port)).join(' and ');
   process.stdout.write(`Velmora is listening on ${listening}\n`);

@@ -45,6 +45,7 @@ vi.mock('../net/use-realtime-link.ts', () => ({
     link.handlers = handlers;
     return {
       sendSOS: vi.fn(),
+      sendSOSWithAnswer: async () => null,
       stopSOS: vi.fn(),
       acceptSOS,
       isConnected: () => true,

@@ -137,9 +137,9 @@ function FlowFrame({ children }: { children: ReactNode }) {
   return (
     <div className="mx-auto flex h-full w-full max-w-md flex-col bg-white">
       <SafeAreaStrip />
-      <div className="flex min-h-0 flex-1 flex-col overflow-y-auto">
+      <main className="flex min-h-0 flex-1 flex-col overflow-y-auto">
         <Suspense fallback={null}>{children}</Suspense>
-      </div>
+      </main>
     </div>
   );
 }

@@ -98,7 +98,7 @@ export function MainShell({
       <div className="mx-auto flex h-full max-w-md flex-col bg-white shadow-sm" inert={covered}>
         <SafeAreaStrip />
         {platform().plainBrowser && <WebsiteBar onBack={onBackToWebsite} />}
-        <main className="flex min-h-0 flex-1 flex-col overflow-y-auto">
+        <main className="flex min-h-0 flex-1 scroll-pb-28 flex-col overflow-y-auto">
           {sound.state === 'blocked' && <SoundBlockedBanner onRetry={sound.retry} />}
           <CareBanners />
           {/* Keyed by tab: only the active tab's screen exists, and switching discards its state;

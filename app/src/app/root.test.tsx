@@ -52,6 +52,7 @@ const recordingLink: RealtimeLink = {
     uses.push(use);
     return {
       sendSOS: () => undefined,
+      sendSOSWithAnswer: async () => null,
       stopSOS: () => undefined,
       acceptSOS: () => undefined,
       isConnected: () => !use.closed,

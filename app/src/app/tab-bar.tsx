@@ -22,7 +22,7 @@ interface TabBarProps {
 
 export function TabBar({ active, unread, onSelect }: TabBarProps) {
   return (
-    <nav aria-label="Main" className="flex shrink-0 bg-red-600 pb-[env(safe-area-inset-bottom)]">
+    <nav aria-label="Main" className="flex shrink-0 bg-red-700 pb-[env(safe-area-inset-bottom)]">
       {TAB_IDS.map((tab) => {
         const Icon = TAB_ICONS[tab];
         const isActive = tab === active;
@@ -33,7 +33,7 @@ export function TabBar({ active, unread, onSelect }: TabBarProps) {
             onClick={() => onSelect(tab)}
             aria-current={isActive ? 'page' : undefined}
             className={`relative flex flex-1 flex-col items-center gap-0.5 py-2 text-xs font-semibold ${
-              isActive ? 'text-white' : 'text-red-200'
+              isActive ? 'text-white' : 'text-red-100'
             }`}
           >
             <Icon aria-hidden="true" className="h-6 w-6" />

@@ -12,7 +12,7 @@ import {
 } from '../duties/inbound-alerts.ts';
 
 export interface InboundAlerts {
-  /** Given to the realtime link; `onDeliveryReport` stays empty. */
+  /** Given to the realtime link. */
   handlers: RealtimeHandlers;
   /** Every real alert that rings now, newest first. */
   activeAlerts: ActiveAlerts;

@@ -1,11 +1,15 @@
 /** Plain browser only: the way back to the website's root page, without a history entry. */
 export function WebsiteBar({ onBack }: { onBack: () => void }) {
   return (
-    <div className="flex shrink-0 items-center justify-between bg-gray-900 px-4 py-2 text-sm text-white">
+    <header className="flex shrink-0 items-center justify-between bg-gray-900 px-4 py-2 text-sm text-white">
       <span className="font-bold">Velmora</span>
-      <button type="button" onClick={onBack} className="font-medium text-gray-200 underline">
+      <button
+        type="button"
+        onClick={onBack}
+        className="min-h-6 font-medium text-gray-200 underline"
+      >
         Back to website
       </button>
-    </div>
+    </header>
   );
 }

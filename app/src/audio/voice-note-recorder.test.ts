@@ -70,7 +70,8 @@ describe('recordVoiceNote inside the Android shell (fake of the shell plug-in)',
       'tick 1/3',
       'tick 2/3',
       'tick 3/3',
-      'done audio/aac data:audio/aac;base64,QUFB',
+      // The shell's AAC is in an MPEG-4 container; it travels under the name the service takes.
+      'done audio/mp4 data:audio/mp4;base64,QUFB',
     ]);
     expect(calls).toEqual(['startRecording', 'stopRecording']);
   });
@@ -91,7 +92,7 @@ describe('recordVoiceNote inside the Android shell (fake of the shell plug-in)',
       'tick 0/15',
       'tick 1/15',
       'tick 2/15',
-      'done audio/mp4 data:;base64,QUFB',
+      'done audio/mp4 data:audio/mp4;base64,QUFB',
     ]);
     expect(calls).toEqual(['startRecording', 'stopRecording']);
   });
@@ -145,7 +146,7 @@ describe('recordVoiceNote inside the Android shell (fake of the shell plug-in)',
     await vi.advanceTimersByTimeAsync(3000);
 
     expect(calls).toEqual(['startRecording', 'stopRecording']);
-    expect(events).toEqual(['done audio/aac data:audio/aac;base64,QUFB']);
+    expect(events).toEqual(['done audio/mp4 data:audio/mp4;base64,QUFB']);
   });
 });
 
@@ -266,12 +267,28 @@ describe('recordVoiceNote in the browser (fake microphone and recorder)', () => 
 
     const handle = recordVoiceNote(options);
     await flush();
-    recorder().mimeType = 'audio/x-platform';
+    recorder().mimeType = 'audio/ogg;codecs=opus';
     recorder().deliver('abc');
     handle.stop();
     await vi.waitFor(() => expect(events.at(-1)).toMatch(/^done/));
 
-    expect(events.at(-1)).toBe(`done audio/x-platform data:audio/x-platform;base64,${btoa('abc')}`);
+    expect(events.at(-1)).toBe(
+      `done audio/ogg;codecs=opus data:audio/ogg;codecs=opus;base64,${btoa('abc')}`,
+    );
+  });
+
+  it('reports a recording in a type the service refuses instead of offering it', async () => {
+    FakeMediaRecorder.supported = [];
+    const { events, options } = listen();
+
+    const handle = recordVoiceNote(options);
+    await flush();
+    recorder().mimeType = 'audio/x-platform';
+    recorder().deliver('abc');
+    handle.stop();
+    await vi.waitFor(() => expect(events.at(-1)).toMatch(/^error/));
+
+    expect(events.at(-1)).toBe('error Failed to process audio.');
   });
 
   it('creates the recorder without a type when the chosen one is refused', async () => {

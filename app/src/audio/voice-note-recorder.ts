@@ -4,6 +4,7 @@
 // and leaves the microphone released.
 import { platform } from '../native/platform.ts';
 import { startNativeRecording, stopNativeRecording } from '../native/sos-bridge.ts';
+import { labelledVoiceNote } from './voice-note-label.ts';
 
 export const VOICE_NOTE_LIMIT_S = 15;
 export const VOICE_NOTE_TICK_MS = 1000;
@@ -27,6 +28,15 @@ export const VOICE_NOTE_TYPES = [
 const NATIVE_DEFAULT_TYPE = 'audio/mp4';
 /** The media type of an in-app recording whose recorder names none. */
 const IN_APP_DEFAULT_TYPE = 'audio/webm';
+
+const UNUSABLE_AUDIO_ERROR = 'Failed to process audio.';
+
+/** The recording under a data URL the service accepts, its type read back from that URL. */
+function labelled(dataUrl: string, mimeType: string): VoiceRecording | null {
+  const url = labelledVoiceNote(dataUrl, mimeType);
+  if (!url) return null;
+  return { dataUrl: url, mimeType: url.slice('data:'.length, url.indexOf(';base64,')) };
+}
 
 export interface VoiceRecording {
   /** The audio, base64 in a data URL. */
@@ -108,7 +118,9 @@ function recordNatively(limit: number, options: VoiceNoteOptions): VoiceNoteHand
     try {
       const result = await stopNativeRecording();
       if (result?.dataUrl) {
-        outcome.done({ dataUrl: result.dataUrl, mimeType: result.mimeType || NATIVE_DEFAULT_TYPE });
+        const recording = labelled(result.dataUrl, result.mimeType || NATIVE_DEFAULT_TYPE);
+        if (recording) outcome.done(recording);
+        else outcome.error(UNUSABLE_AUDIO_ERROR);
       } else {
         outcome.error('No audio recorded. Please try again.');
       }
@@ -251,8 +263,12 @@ function recordInApp(limit: number, options: VoiceNoteOptions): VoiceNoteHandle 
       }
       const mimeType = started.mimeType || chosenType || IN_APP_DEFAULT_TYPE;
       readAsDataUrl(new Blob(chunks, { type: mimeType })).then(
-        (dataUrl) => outcome.done({ dataUrl, mimeType }),
-        () => outcome.error('Failed to process audio.'),
+        (dataUrl) => {
+          const recording = labelled(dataUrl, mimeType);
+          if (recording) outcome.done(recording);
+          else outcome.error(UNUSABLE_AUDIO_ERROR);
+        },
+        () => outcome.error(UNUSABLE_AUDIO_ERROR),
       );
     };
     started.onerror = (event) => {

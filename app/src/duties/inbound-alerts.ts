@@ -23,6 +23,7 @@ import {
 } from './active-alerts.ts';
 import { afterInboxLoads } from './after-inbox-loads.ts';
 import { acceptancesSince, recordAcceptance } from './sos-acceptances.ts';
+import { receiveDeliveryReport } from './sos-deliveries.ts';
 import { receivedItem, safetyEventItem } from './inbound-items.ts';
 
 export interface Suspension {
@@ -48,7 +49,7 @@ export interface InboundView {
 }
 
 export interface InboundAlertsDuty {
-  /** Given to the realtime link; `onDeliveryReport` stays empty. */
+  /** Given to the realtime link. */
   handlers: RealtimeHandlers;
   view(): InboundView;
   subscribe(listener: () => void): () => void;
@@ -144,6 +145,8 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
       // loses that mark, never the alert. An earlier alert is never marked for a later one's.
       markSentAccepted(by, notice?.sosId, acceptancesSince());
     },
+
+    onDeliveryReport: receiveDeliveryReport,
 
     onBroadcast(payload: BroadcastPayload) {
       change({ announcement: payload });

@@ -24,6 +24,8 @@ vi.mock(
 const ASHA = { name: 'Asha', phone: '+919876543210', email: 'asha@example.com' };
 const HERE = { lat: 12.9716, lng: 77.5946, address: 'MG Road', accuracy: 10 };
 const THERE = { lat: 12.9352, lng: 77.6245, address: 'Koramangala', accuracy: 10 };
+const OWNER = { phone: ASHA.phone, name: 'Asha' };
+const UP = { linkUp: true };
 
 let service: ServiceStandIn;
 
@@ -77,10 +79,10 @@ describe('live-location share (local service stand-in, stand-in position)', () =
   it('an SOS start sends its first update only after 30 s, and a second SOS reuses the link', async () => {
     fakeIntervals();
 
-    const link = await liveLinkForSos({ phone: ASHA.phone, name: 'Asha' });
+    const link = await liveLinkForSos(OWNER, UP);
     expect(link).toMatch(/\/live\/v-1$/);
 
-    await expect(liveLinkForSos({ phone: ASHA.phone, name: 'Asha' })).resolves.toBe(link);
+    await expect(liveLinkForSos(OWNER, UP)).resolves.toBe(link);
     expect(service.bodies(API_PATHS.shareStart)).toHaveLength(1);
 
     vi.advanceTimersByTime(30000);
@@ -90,7 +92,7 @@ describe('live-location share (local service stand-in, stand-in position)', () =
   });
 
   it("an SOS's share starts at the SOS's position, so the page has a place before any update", async () => {
-    await liveLinkForSos({ phone: ASHA.phone, name: 'Asha' }, THERE);
+    await liveLinkForSos(OWNER, { ...UP, location: THERE });
     expect(service.bodies(API_PATHS.shareStart)).toEqual([
       {
         phone: ASHA.phone,
@@ -155,7 +157,7 @@ describe('live-location share (local service stand-in, stand-in position)', () =
     service.answer(API_PATHS.shareStart, answer);
 
     await startLiveShare();
-    await expect(liveLinkForSos({ phone: ASHA.phone, name: 'Asha' })).resolves.toBeNull();
+    await expect(liveLinkForSos(OWNER, UP)).resolves.toBeNull();
 
     expect(liveShareView()).toEqual({ active: false, link: null, stopping: false });
     expect(updates()).toEqual([]);
@@ -169,19 +171,27 @@ describe('live-location share (local service stand-in, stand-in position)', () =
     expect(service.requests).toEqual([]);
   });
 
-  it('an SOS waits at most 5 s for the start; a late share still runs and the next SOS uses it', async () => {
+  it('an SOS waits at most 2 s for the start; a late share still runs and the next SOS uses it', async () => {
     service.hold(API_PATHS.shareStart);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
-    const waiting = liveLinkForSos({ phone: ASHA.phone, name: 'Asha' });
+    const waiting = liveLinkForSos(OWNER, UP);
     await vi.advanceTimersByTimeAsync(SOS_SHARE_WAIT_MS);
     await expect(waiting).resolves.toBeNull();
     vi.useRealTimers();
 
     service.release(API_PATHS.shareStart);
     await vi.waitFor(() => expect(liveShareView().active).toBe(true));
-    await expect(liveLinkForSos({ phone: ASHA.phone, name: 'Asha' })).resolves.toMatch(/v-1$/);
+    await expect(liveLinkForSos(OWNER, UP)).resolves.toMatch(/v-1$/);
     expect(service.bodies(API_PATHS.shareStart)).toHaveLength(1);
+  });
+
+  it('an SOS while the realtime link is down starts no share, but carries one that runs', async () => {
+    await expect(liveLinkForSos(OWNER, { linkUp: false })).resolves.toBeNull();
+    expect(service.bodies(API_PATHS.shareStart)).toEqual([]);
+
+    await startLiveShare();
+    await expect(liveLinkForSos(OWNER, { linkUp: false })).resolves.toMatch(/v-1$/);
   });
 
   it('Stop ends the share only once its request has finished, and no tick updates after it', async () => {
@@ -238,7 +248,7 @@ describe('live-location share (local service stand-in, stand-in position)', () =
       body: { ok: true, url: '/live/v-2', token: 'token-2' },
     });
 
-    await expect(liveLinkForSos({ phone: ASHA.phone, name: 'Asha' })).resolves.toMatch(/v-2$/);
+    await expect(liveLinkForSos(OWNER, UP)).resolves.toMatch(/v-2$/);
     service.release(API_PATHS.shareStop);
     await stopping;
 

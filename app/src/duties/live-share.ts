@@ -18,7 +18,7 @@ export const LIVE_UPDATE_INTERVAL_MS = 30000;
  * How long an SOS waits for a share to start before it goes out without the link. The start
  * itself carries on, so a late share still runs and the next SOS carries its link.
  */
-export const SOS_SHARE_WAIT_MS = 5000;
+export const SOS_SHARE_WAIT_MS = 2000;
 
 interface RunningShare {
   link: string;
@@ -180,14 +180,15 @@ export async function startLiveShare(): Promise<void> {
 
 /**
  * The link an SOS carries: the running share's, or that of a share opened for it at the SOS's
- * `location`, whose first update follows after 30 s. Null when no share could be had in time.
+ * `location`, whose first update follows after 30 s. Null when no share could be had in time;
+ * while the realtime link is down no start is tried, as the service is most likely out of reach.
  */
 export async function liveLinkForSos(
   owner: ShareOwner,
-  location?: LocationFix | null,
+  { linkUp, location }: { linkUp: boolean; location?: LocationFix | null },
 ): Promise<string | null> {
   if (usable(share)) return share.link;
-  if (!owner.phone) return null;
+  if (!owner.phone || !linkUp) return null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const gaveUp = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), SOS_SHARE_WAIT_MS);

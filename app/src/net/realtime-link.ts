@@ -13,6 +13,8 @@ import type {
   SafetyEventPush,
   ServerToClientEvents,
   SosAcceptedPayload,
+  SosDeliveryReport,
+  SosEventAnswer,
   SosStoppedPayload,
   UserBlockedPayload,
 } from '@velmora/protocol/events';
@@ -35,7 +37,7 @@ export const RECONNECTION_DELAY_MAX_MS = 10000;
 
 export interface RealtimeHandlers {
   onIncomingSOS?: (alert: IncomingSosPayload) => void;
-  onDeliveryReport?: (report: unknown) => void;
+  onDeliveryReport?: (report: SosDeliveryReport) => void;
   onSOSAccepted?: (notice: SosAcceptedPayload) => void;
   onSOSStopped?: (notice: SosStoppedPayload) => void;
   onBroadcast?: (announcement: BroadcastPayload) => void;
@@ -56,6 +58,11 @@ export interface RealtimeUseOptions {
 export interface RealtimeOperations {
   /** Without a payload the event carries no argument at all (the fall detector's alert). */
   sendSOS(payload?: SosPayload): void;
+  /**
+   * Emits `sos` asking for the service's answer; resolves with it, or with null when none came
+   * within `timeoutMs`, the connection dropped first, or the link is closed.
+   */
+  sendSOSWithAnswer(payload: SosPayload, timeoutMs: number): Promise<SosEventAnswer | null>;
   stopSOS(targets: string[]): void;
   /** `sosId`: the accepted alert's, when it carries one. */
   acceptSOS(senderPhone: string, sosId?: string): void;
@@ -104,6 +111,7 @@ type InboundListeners = { [E in keyof ServerToClientEvents]: ServerToClientEvent
 function withoutConnection(): RealtimeUse {
   return {
     sendSOS: () => undefined,
+    sendSOSWithAnswer: async () => null,
     stopSOS: () => undefined,
     acceptSOS: () => undefined,
     isConnected: () => false,
@@ -263,6 +271,13 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
         if (!live()) return;
         if (payload === undefined) socket.emit('sos');
         else socket.emit('sos', payload);
+      },
+      sendSOSWithAnswer(payload, timeoutMs) {
+        if (!live()) return Promise.resolve(null);
+        return socket
+          .timeout(timeoutMs)
+          .emitWithAck('sos', payload)
+          .catch(() => null);
       },
       stopSOS(targets) {
         if (live()) socket.emit('stop_sos', { targets });

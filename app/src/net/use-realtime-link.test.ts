@@ -12,6 +12,10 @@ function recordingLink() {
       uses.push(use);
       return {
         sendSOS: (...args) => void use.emitted.push(['sos', ...args]),
+        sendSOSWithAnswer: async (payload) => {
+          use.emitted.push(['sos', payload]);
+          return null;
+        },
         stopSOS: (targets) => void use.emitted.push(['stop_sos', { targets }]),
         acceptSOS: (senderPhone) => void use.emitted.push(['accept_sos', { senderPhone }]),
         isConnected: () => !use.closed,

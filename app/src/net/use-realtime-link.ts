@@ -57,6 +57,8 @@ export function useRealtimeLink(
   return useMemo<RealtimeOperations>(
     () => ({
       sendSOS: (payload) => currentUse.current?.sendSOS(payload),
+      sendSOSWithAnswer: (payload, timeoutMs) =>
+        currentUse.current?.sendSOSWithAnswer(payload, timeoutMs) ?? Promise.resolve(null),
       stopSOS: (targets) => currentUse.current?.stopSOS(targets),
       acceptSOS: (senderPhone, sosId) => currentUse.current?.acceptSOS(senderPhone, sosId),
       isConnected: () => currentUse.current?.isConnected() ?? false,

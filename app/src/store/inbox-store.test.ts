@@ -7,8 +7,10 @@ import {
   markSentAccepted,
   prependInboxItem,
   readInbox,
+  recordLaterDelivery,
   removeInboxItem,
   unreadCount,
+  updateSentResults,
 } from './inbox-store.ts';
 import type {
   InboxItem,
@@ -99,6 +101,35 @@ describe('InboxStore', () => {
     prependInboxItem(sent(1));
     clearInbox();
     expect(persistentStore().get(StoreKey.inbox)).toBeNull();
+  });
+
+  it('records later deliveries on the sent alert they belong to, each contact once', () => {
+    prependInboxItem({ ...sent(1), sosId: 'sos-one-aaaaaaaaaaaa' });
+    prependInboxItem({ ...sent(2), sosId: 'sos-two-aaaaaaaaaaaa' });
+    anotherWriterPrepends(received(3));
+
+    recordLaterDelivery('sos-one-aaaaaaaaaaaa', '+919800000001', '2026-01-15T09:00:00.000Z');
+    recordLaterDelivery('sos-one-aaaaaaaaaaaa', '+919800000001', '2026-01-15T09:05:00.000Z');
+    recordLaterDelivery('sos-unknown-aaaaaaaa', '+919800000001', '2026-01-15T09:05:00.000Z');
+
+    const [third, second, first] = readInbox();
+    expect(third).toEqual(received(3));
+    expect(second).not.toHaveProperty('laterDeliveries');
+    expect(first).toMatchObject({
+      laterDeliveries: [{ phone: '+919800000001', at: '2026-01-15T09:00:00.000Z' }],
+    });
+  });
+
+  it('replaces the results of one sent item and keeps the rest of the list', () => {
+    prependInboxItem(sent(1));
+    prependInboxItem(sent(2));
+
+    updateSentResults(1, { '+919800000001': 'delivered' });
+
+    expect(readInbox()).toEqual([
+      sent(2),
+      { ...sent(1), internetResults: { '+919800000001': 'delivered' } },
+    ]);
   });
 });
 

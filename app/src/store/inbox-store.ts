@@ -37,6 +37,37 @@ export function markInboxRead(): InboxItem[] {
   return list;
 }
 
+/** Rewrites the sent items that match; answers ok without a write when none does. */
+function changeSentItem(
+  matches: (item: SentInboxItem) => boolean,
+  change: (item: SentInboxItem) => SentInboxItem,
+): WriteResult {
+  const list = readInbox();
+  if (!list.some((item) => item.type === 'sent' && matches(item))) return { ok: true };
+  return writeInbox(
+    list.map((item) => (item.type === 'sent' && matches(item) ? change(item) : item)),
+  );
+}
+
+/** The service's answer to a sent alert came, or changed, after the item was written. */
+export function updateSentResults(
+  id: number,
+  internetResults: SentInboxItem['internetResults'],
+): WriteResult {
+  return changeSentItem(
+    (item) => item.id === id,
+    (item) => ({ ...item, internetResults }),
+  );
+}
+
+/** Notes on the sent alert `sosId` that `phone`'s app got it at `at`; a second note adds nothing. */
+export function recordLaterDelivery(sosId: string, phone: string, at: string): WriteResult {
+  return changeSentItem(
+    (item) => item.sosId === sosId && !item.laterDeliveries?.some((got) => got.phone === phone),
+    (item) => ({ ...item, laterDeliveries: [...(item.laterDeliveries ?? []), { phone, at }] }),
+  );
+}
+
 /**
  * The sent alert an acceptance answers: the one sent with `sosId`; otherwise the newest real
  * alert, unless that one carries an id of its own (it belongs to another acceptance) or was

@@ -35,7 +35,7 @@ export interface SentInboxItem {
   /** The photo marker when a real alert carried a photo; the photo itself is not kept. */
   photo: string | null;
   voiceNote: string | null;
-  /** The service's delivery answer per target; empty when the request failed. */
+  /** The service's delivery answer per target; empty when no answer came. */
   internetResults: SosAnswer['results'];
   isTest: boolean;
   media?: InboxItemMedia;
@@ -43,6 +43,14 @@ export interface SentInboxItem {
   sosId?: string;
   /** Who accepted the alert (their name, or their number without one), in order of acceptance. */
   acceptedBy?: string[];
+  /** Contacts whose app acknowledged the alert after it had been stored for them, and when. */
+  laterDeliveries?: LaterDelivery[];
+}
+
+export interface LaterDelivery {
+  phone: string;
+  /** ISO-8601, as the service reported it. */
+  at: string;
 }
 
 /** An alert received from a contact: the pushed payload as it arrived, under the app's own fields. */

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useModalFocus } from './use-modal-focus.ts';
 
 interface BottomSheetProps {
   /** Accessible name of the dialog. */
@@ -10,8 +11,12 @@ interface BottomSheetProps {
   children: ReactNode;
 }
 
-/** A panel rising from the bottom over a dimmed backdrop; taps inside the panel stay inside. */
+/**
+ * A panel rising from the bottom over a dimmed backdrop; taps inside the panel stay inside, and
+ * Escape does what a tap on the backdrop does.
+ */
 export function BottomSheet({ label, onBackdrop, handle = false, children }: BottomSheetProps) {
+  const panel = useModalFocus<HTMLDivElement>({ onEscape: onBackdrop });
   return (
     <div
       className="fixed inset-0 z-40 flex items-end justify-center bg-black/50"
@@ -21,10 +26,12 @@ export function BottomSheet({ label, onBackdrop, handle = false, children }: Bot
       data-testid="sheet-backdrop"
     >
       <div
+        ref={panel}
         role="dialog"
         aria-modal="true"
         aria-label={label}
-        className="w-full max-w-md rounded-t-3xl bg-white p-6 pb-[calc(1.5rem+env(safe-area-inset-bottom))] shadow-xl"
+        tabIndex={-1}
+        className="w-full max-w-md rounded-t-3xl outline-none bg-white p-6 pb-[calc(1.5rem+env(safe-area-inset-bottom))] shadow-xl"
       >
         {handle && (
           <div aria-hidden="true" className="mx-auto mb-4 h-1.5 w-12 rounded-full bg-gray-300" />

@@ -16,7 +16,7 @@ export function ToggleSwitch({ checked, onChange, label, disabled = false }: Tog
       disabled={disabled}
       onClick={() => onChange(!checked)}
       className={`relative inline-flex h-7 w-12 shrink-0 items-center rounded-full transition-colors disabled:opacity-50 ${
-        checked ? 'bg-green-500' : 'bg-gray-300'
+        checked ? 'bg-green-600' : 'bg-gray-500'
       }`}
     >
       <span

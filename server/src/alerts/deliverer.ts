@@ -7,7 +7,7 @@ import {
   type StopNotice,
   type VelmoraStore,
 } from '../store/store.ts';
-import { socketsOf } from '../sockets/presence.ts';
+import { roomOf, socketsOf } from '../sockets/presence.ts';
 import type { VelmoraServer, VelmoraSocket } from '../sockets/types.ts';
 import { pushStopToSockets, pushToSockets } from './push.ts';
 
@@ -19,11 +19,18 @@ export interface QueuedAlertListener {
   alertQueued(delivery: QueuedDelivery): Promise<void>;
 }
 
-export type PushStatus = 'delivered' | 'queued';
+/** `failed`: neither acknowledged nor stored, because the storage refused the write. */
+export type PushStatus = 'delivered' | 'queued' | 'failed';
 
 export interface Deliverer {
   /** Queues durably first, then pushes to every socket of the target. */
   deliver(delivery: QueuedDelivery): Promise<PushStatus>;
+  /** Queues durably without pushing; a delivery already queued under its alert id stays as it is. */
+  queue(delivery: QueuedDelivery): Promise<void>;
+  /** Pushes a queued delivery to every socket of the target. */
+  push(delivery: QueuedDelivery): Promise<PushStatus>;
+  /** Pushes a delivery the storage refused to keep; `failed` unless a connected app took it. */
+  pushUnstored(delivery: QueuedDelivery): Promise<PushStatus>;
   /** Keeps a sender's stop for the target first, then pushes it to every socket of the target. */
   deliverStop(notice: StopNotice): Promise<PushStatus>;
   /**
@@ -61,27 +68,74 @@ export function createDeliverer(deps: {
     return 'delivered';
   }
 
-  async function push(sockets: VelmoraSocket[], delivery: QueuedDelivery): Promise<PushStatus> {
+  /**
+   * The sender's answer named this target as stored; now its app has the alert. Only a number
+   * proven by the sending session hears of it, so no one learns of deliveries by naming a number.
+   */
+  function reportLater(delivery: QueuedDelivery): void {
+    if (delivery.kind !== 'incoming_sos' || !delivery.sender) return;
+    const { sosId, senderVerified } = delivery.payload;
+    if (!sosId || senderVerified !== true) return;
+    io.to(roomOf(delivery.sender)).emit('sos_delivery_report', {
+      sosId,
+      phone: delivery.target,
+      at: new Date(clock.now()).toISOString(),
+    });
+  }
+
+  async function pushTo(
+    sockets: VelmoraSocket[],
+    delivery: QueuedDelivery,
+    later: boolean,
+  ): Promise<PushStatus> {
     if (sockets.length === 0) return 'queued';
     const acked = await pushToSockets(sockets, delivery, ackTimeoutMs);
     if (!acked) return 'queued';
-    await store.removeDelivery(delivery.alertId);
+    try {
+      await store.removeDelivery(delivery.alertId);
+    } catch (error) {
+      // The contact was rung; a stale entry only means the app may hear this alert id again.
+      log.error({ err: error, alertId: delivery.alertId }, 'removing a delivered push failed');
+    }
+    if (later) reportLater(delivery);
     return 'delivered';
+  }
+
+  async function push(delivery: QueuedDelivery): Promise<PushStatus> {
+    const status = await pushTo(socketsOf(io, delivery.target), delivery, false);
+    log.info({ alertId: delivery.alertId, kind: delivery.kind, status }, 'push');
+    if (status === 'queued' && onQueued) {
+      onQueued.alertQueued(delivery).catch((error: unknown) => {
+        log.error({ err: error, alertId: delivery.alertId }, 'web push failed');
+      });
+    }
+    return status;
+  }
+
+  /** Without storage the push still goes: a connected contact is rung all the same. */
+  async function pushUnstored(delivery: QueuedDelivery): Promise<PushStatus> {
+    const sockets = socketsOf(io, delivery.target);
+    const acked = sockets.length > 0 && (await pushToSockets(sockets, delivery, ackTimeoutMs));
+    const status = acked ? 'delivered' : 'failed';
+    log.info({ alertId: delivery.alertId, kind: delivery.kind, status }, 'unstored push');
+    return status;
   }
 
   return {
     async deliver(delivery) {
       // Stored before the push, so a crash between push and acknowledgement loses nothing.
-      await store.enqueue(delivery);
-      const status = await push(socketsOf(io, delivery.target), delivery);
-      log.info({ alertId: delivery.alertId, kind: delivery.kind, status }, 'push');
-      if (status === 'queued' && onQueued) {
-        onQueued.alertQueued(delivery).catch((error: unknown) => {
-          log.error({ err: error, alertId: delivery.alertId }, 'web push failed');
-        });
+      try {
+        await store.enqueue(delivery);
+      } catch (error) {
+        log.error({ err: error, alertId: delivery.alertId }, 'storing a delivery failed');
+        return pushUnstored(delivery);
       }
-      return status;
+      return push(delivery);
     },
+
+    queue: (delivery) => store.enqueue(delivery),
+    push,
+    pushUnstored,
 
     async deliverStop(notice) {
       // Notices of targets that never came back would otherwise stay for good.
@@ -109,7 +163,7 @@ export function createDeliverer(deps: {
         }),
       );
       const pushes = queued.map((delivery) =>
-        push([socket], delivery).catch((error: unknown) => {
+        pushTo([socket], delivery, true).catch((error: unknown) => {
           log.error({ err: error, alertId: delivery.alertId }, 'queued push failed');
         }),
       );

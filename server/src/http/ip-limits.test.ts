@@ -135,7 +135,7 @@ describe('limits per address', () => {
     const realtime = await asha.socket.emitWithAck('sos', sosPayload({ message: 'Help again' }));
 
     expect(answers).toEqual(Array(25).fill(200));
-    expect(realtime).toEqual({ ok: true });
+    expect(realtime).toEqual({ ok: true, results: { [BINA]: 'delivered' } });
     expect(await bina.until('incoming_sos', 26)).toHaveLength(26);
   });
 });

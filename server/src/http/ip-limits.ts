@@ -1,6 +1,7 @@
 // Requests per minute from one address (IPv6: one /64), on the few routes that someone could
-// use to guess codes, flood mail or map who has an account. Nothing an SOS needs is limited:
-// not /api/sos, not the realtime link, not the pushes it waits for.
+// use to guess codes, flood mail or map who has an account. An SOS has limits of its own, that
+// tell a verified sender from an anonymous one (alerts/sos-limits.ts); nothing else it needs is
+// limited: not the realtime link, not the pushes it waits for.
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { API_PATHS } from '@velmora/protocol/api';

@@ -30,5 +30,6 @@ export function livePageSecurityPolicy(nonce: string): string {
     `frame-src ${LIVE_PAGE_FRAME_ORIGIN}`,
     "base-uri 'none'",
     "form-action 'none'",
+    "frame-ancestors 'none'",
   ].join('; ');
 }

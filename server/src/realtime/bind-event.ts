@@ -1,6 +1,12 @@
-import type { ClientEventName, EventAck, EventAnswer } from '@velmora/protocol/events';
+import type {
+  ClientEventName,
+  EventAnswer,
+  SosEventAck,
+  SosEventAnswer,
+} from '@velmora/protocol/events';
 import type { FastifyBaseLogger } from 'fastify';
 import { NOT_VERIFIED_ERROR } from '../auth/sessions.ts';
+import { cleanTextFields } from '../lib/clean-text.ts';
 import type { VelmoraSocket } from '../sockets/types.ts';
 
 /** `hasPayload` is false when the event came with no payload at all (the fall detector's `sos`). */
@@ -8,7 +14,7 @@ export type EventHandler = (
   socket: VelmoraSocket,
   payload: unknown,
   hasPayload: boolean,
-) => Promise<EventAnswer>;
+) => Promise<EventAnswer | SosEventAnswer>;
 
 export const NOT_REGISTERED: EventAnswer = { ok: false, error: 'Register a number first.' };
 export const NOT_VERIFIED: EventAnswer = { ok: false, error: NOT_VERIFIED_ERROR };
@@ -32,8 +38,9 @@ export function bindEvent(
   // The arguments are checked by each handler's schema, so they arrive here untyped.
   (socket as unknown as LooseSocket).on(event, (...args: unknown[]) => {
     const last = args[args.length - 1];
-    const ack = typeof last === 'function' ? (args.pop() as EventAck) : undefined;
+    const ack = typeof last === 'function' ? (args.pop() as SosEventAck) : undefined;
     const payload = args[0];
+    cleanTextFields(payload);
     const hasPayload = payload !== undefined && payload !== null;
     handler(socket, payload, hasPayload).then(
       (answer) => ack?.(answer),

@@ -1,6 +1,7 @@
 import { RegisterPayload } from '@velmora/protocol/events';
 import { normalizePhone } from '@velmora/protocol/phone';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
+import { cleanLine } from '../lib/clean-text.ts';
 import { compileValidator, type Validation } from '../lib/validate.ts';
 import { provenPhone } from './caller.ts';
 import type { RealtimeContext } from './context.ts';
@@ -37,7 +38,7 @@ export function readIdentity(payload: unknown): Validation<Identity> {
     ok: true,
     value: {
       phone,
-      name: checked.value.name?.trim() || null,
+      name: cleanLine(checked.value.name ?? '').trim() || null,
       email: storableEmail(checked.value.email),
     },
   };
@@ -64,9 +65,17 @@ export async function bindIdentity(
   void socket.join(roomOf(phone));
 
   const now = ctx.clock.now();
-  await ctx.store.recordRegistration(phone, name, email, now);
-  await ctx.store.recordSeen(phone, now);
-  const block = await ctx.store.getBlock(phone);
+  try {
+    await ctx.store.recordRegistration(phone, name, email, now);
+    await ctx.store.recordSeen(phone, now);
+  } catch (error) {
+    // The socket has joined its room: pushes reach it and its queue is flushed all the same.
+    ctx.log.error({ err: error }, 'recording a registration failed; the socket is bound');
+  }
+  const block = await ctx.store.getBlock(phone).catch((error: unknown) => {
+    ctx.log.error({ err: error }, 'reading the suspension list failed');
+    return null;
+  });
   if (block) socket.emit('user_blocked', block.message ? { message: block.message } : {});
   return true;
 }

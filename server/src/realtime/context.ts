@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Deliverer } from '../alerts/deliverer.ts';
 import type { SosDispatcher } from '../alerts/sos-dispatcher.ts';
+import type { SosLimiter } from '../alerts/sos-limits.ts';
 import type { VelmoraStore } from '../store/store.ts';
 import type { VelmoraServer } from '../sockets/types.ts';
 
@@ -11,6 +12,9 @@ export interface RealtimeContext {
   store: VelmoraStore;
   deliverer: Deliverer;
   sos: SosDispatcher;
+  sosLimiter: SosLimiter;
+  /** Proxy hops whose X-Forwarded-For is believed, as for HTTP. */
+  trustProxyHops: number;
   clock: Clock;
   log: FastifyBaseLogger;
 }

@@ -22,6 +22,7 @@ describe('realtime message limit', () => {
 
     expect(await asha.socket.emitWithAck('sos', sosOfSize(MESSAGE_LIMIT_BYTES - 1))).toEqual({
       ok: true,
+      results: { [BINA]: 'delivered' },
     });
     expect(bina.received('incoming_sos')).toHaveLength(1);
   });
@@ -38,7 +39,7 @@ describe('realtime message limit', () => {
     const next = await asha.socket.emitWithAck('sos', sosPayload({ message: 'smaller one' }));
 
     expect(refused).toEqual({ ok: false, error: expect.stringContaining('too large') });
-    expect(next).toEqual({ ok: true });
+    expect(next).toMatchObject({ ok: true, results: expect.any(Object) });
     expect(bina.received('incoming_sos').map((alert) => alert.message)).toEqual(['smaller one']);
     expect(asha.socket.id).toBe(socketId);
     expect(disconnects).toBe(0);
@@ -59,7 +60,7 @@ describe('realtime message limit', () => {
     await asha.register();
     const after = await asha.socket.emitWithAck('sos', sosPayload({ message: 'after reconnect' }));
 
-    expect(after).toEqual({ ok: true });
+    expect(after).toMatchObject({ ok: true, results: expect.any(Object) });
     expect(connects).toBe(1);
     expect(bina.received('incoming_sos').map((alert) => alert.message)).toEqual([
       'after reconnect',

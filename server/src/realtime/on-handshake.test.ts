@@ -89,7 +89,7 @@ describe('the identity in the handshake', () => {
     const bina = await openPhone(test, BINA);
     const asha = await openWithHandshake(test, ASHA_AUTH);
 
-    expect(await send(asha.socket)).toEqual({ ok: true });
+    expect(await send(asha.socket)).toMatchObject({ ok: true });
     expect(pushes(bina)).toEqual([expect.objectContaining(push)]);
   });
 

@@ -1,10 +1,12 @@
 import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/limits';
 import { SosPayload } from '@velmora/protocol/records';
 import { fallAlertFor } from '../alerts/fall-alert.ts';
+import { isBlocked, NOT_STORED_ERROR } from '../alerts/storage-fallbacks.ts';
 import { TOO_LARGE_ERROR } from '../http/refusal.ts';
 import { compileValidator } from '../lib/validate.ts';
 import { NOT_REGISTERED, SUSPENDED, type EventHandler } from './bind-event.ts';
 import { keptForFallAlert, provenPhone } from './caller.ts';
+import { clientAddress } from './client-address.ts';
 import type { RealtimeContext } from './context.ts';
 
 /**
@@ -17,7 +19,7 @@ export function onSos(ctx: RealtimeContext): EventHandler {
   return async (socket, payload, hasPayload) => {
     const phone = socket.data.phone;
     if (!phone) return NOT_REGISTERED;
-    if (await ctx.store.getBlock(phone)) return SUSPENDED;
+    if (await isBlocked(ctx, phone, ctx.log)) return SUSPENDED;
     const senderName = socket.data.name ?? null;
     // Never refused for want of a proof: an unproven sender reaches the contacts, marked so.
     const sessionId = socket.data.session?.id ?? null;
@@ -44,7 +46,19 @@ export function onSos(ctx: RealtimeContext): EventHandler {
     }
     const checked = validate(payload);
     if (!checked.ok) return { ok: false, error: checked.error };
-    const { absorbed } = await ctx.sos.handleCopy({
+    const admission = ctx.sosLimiter.admit(
+      {
+        verifiedPhone: socket.data.session?.verifiedPhone ?? null,
+        address: clientAddress(socket, ctx.trustProxyHops),
+      },
+      checked.value,
+      'realtime',
+    );
+    if (!admission.ok) {
+      ctx.log.warn({ status: admission.status }, 'realtime sos over its limit refused');
+      return { ok: false, error: admission.error };
+    }
+    const { absorbed, stored, results } = await ctx.sos.handleCopy({
       origin: 'realtime',
       senderPhone: phone,
       senderName,
@@ -52,7 +66,10 @@ export function onSos(ctx: RealtimeContext): EventHandler {
       senderVerified,
       payload: checked.value,
     });
-    ctx.log.info({ absorbed }, 'realtime sos');
-    return { ok: true };
+    ctx.log.info({ absorbed, stored }, 'realtime sos');
+    // The same answer as the HTTP copy's, so the app can show whichever comes first; unkept, the
+    // results still say who was rung.
+    if (!stored) return { ok: false, error: NOT_STORED_ERROR, results };
+    return { ok: true, results };
   };
 }

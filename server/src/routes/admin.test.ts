@@ -74,7 +74,10 @@ describe('admin endpoints', () => {
       ok: true,
       wasBlocked: true,
     });
-    expect(await asha.socket.emitWithAck('sos', sosPayload())).toEqual({ ok: true });
+    expect(await asha.socket.emitWithAck('sos', sosPayload())).toEqual({
+      ok: true,
+      results: { [BINA]: 'delivered' },
+    });
     expect(bina.received('incoming_sos')).toHaveLength(1);
   });
 

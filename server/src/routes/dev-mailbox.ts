@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DevMailboxAnswer } from '@velmora/protocol/api';
 import type { DevMailbox } from '../mail/dev-mailbox.ts';
+import { isLoopbackHost } from '../config.ts';
+import { refuse } from '../http/refusal.ts';
 import { mailboxPage } from '../pages/mailbox-page.ts';
 
 export const DEV_MAILBOX_PATH = '/dev/mailbox';
@@ -11,6 +13,13 @@ export const devMailboxRoutes: FastifyPluginAsyncTypebox<{ mailbox: DevMailbox |
   { mailbox },
 ) => {
   if (!mailbox) return;
+  // A page on another site can point its own name at 127.0.0.1 (DNS rebinding) and read the
+  // mailbox as same-origin; such requests name that site in Host, so only loopback names pass.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLoopbackHost(request.hostname)) {
+      return refuse(reply, 403, 'The dev mailbox answers only on localhost.');
+    }
+  });
   app.get(DEV_MAILBOX_PATH, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')

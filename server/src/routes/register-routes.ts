@@ -11,6 +11,7 @@ import { authRoutes } from './auth.ts';
 import { careDeadlineRoutes } from './care-deadlines.ts';
 import { devDeadlineRoutes } from './dev-deadlines.ts';
 import { devMailboxRoutes } from './dev-mailbox.ts';
+import { healthRoutes } from './health.ts';
 import { livePageRoutes } from './live-page.ts';
 import { locationShareRoutes } from './location-share.ts';
 import { pushRoutes } from './push.ts';
@@ -21,6 +22,7 @@ import { userStatusRoutes } from './user-status.ts';
 
 export async function registerRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   await app.register(sosRoutes, deps);
+  await app.register(healthRoutes, deps);
   await app.register(locationShareRoutes, deps);
   await app.register(sessionRoutes, deps);
   await app.register(authRoutes, deps);

@@ -1,8 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
+import { builtPageSecurityPolicy } from '../http/security-headers.ts';
 import { contentTypeOf } from '../lib/content-types.ts';
 import { homePage } from '../pages/home-page.ts';
 import { notFoundPage } from '../pages/not-found-page.ts';
@@ -53,7 +54,13 @@ export function sitePageRoutes(app: FastifyInstance, config: Config): void {
         .type(html)
         .send(notFoundPage('The download page is not available yet.'));
     }
-    return reply.type(html).header('cache-control', 'no-cache').send(createReadStream(path));
+    // Read whole (a few KB) to allow its inline clean-up script by hash.
+    const page = await readFile(path, 'utf8');
+    return reply
+      .type(html)
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', builtPageSecurityPolicy(page))
+      .send(page);
   });
 
   for (const name of SITE_ROOT_FILES) {

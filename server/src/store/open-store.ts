@@ -2,6 +2,8 @@ import type { Config } from '../config.ts';
 import { openSqliteStore } from './sqlite/sqlite-store.ts';
 import type { VelmoraStore } from './store.ts';
 
+export { StorageError } from './sqlite/storage-check.ts';
+
 /** What the settings say about storage. */
 export type StoreSettings = Pick<Config, 'dbPath'>;
 

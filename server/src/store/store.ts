@@ -157,6 +157,7 @@ export type QueuedDelivery = QueuedBase &
 
 /** Pushes waiting for the target's acknowledgement, kept durably until it comes. */
 export interface DeliveryQueue {
+  /** A delivery already queued under the same alert id stays as it is. */
   enqueue(delivery: QueuedDelivery): Promise<void>;
   /** In the order they were queued. */
   queuedFor(target: string): Promise<QueuedDelivery[]>;
@@ -202,13 +203,16 @@ export type SosClaim = { kind: 'paired'; sosId: number } | { kind: 'new'; sosId:
 export interface SosCopyStore {
   /**
    * Atomically pairs a copy with the earliest unpaired copy of the other origin that has the
-   * same fingerprint and arrived within `windowMs`, or records it as a new SOS.
+   * same fingerprint and arrived within `windowMs`, or records it as a new SOS. A `keyed` copy
+   * (its fingerprint names the sender's own id for the SOS) pairs with any earlier keyed copy of
+   * that fingerprint, whatever its origin and however many came before.
    */
   claimSosCopy(copy: {
     fingerprint: string;
     origin: SosOrigin;
     receivedAt: number;
     windowMs: number;
+    keyed?: boolean;
   }): Promise<SosClaim>;
   saveSosResults(sosId: number, results: Record<string, DeliveryStatus>): Promise<void>;
   getSosResults(sosId: number): Promise<Record<string, DeliveryStatus> | null>;
@@ -385,5 +389,7 @@ export interface VelmoraStore
     PushSubscriptionStore {
   /** Removes the account and everything stored for the number; a block outlives it. */
   deleteNumber(phone: string): Promise<void>;
+  /** Rejects with a `StorageError` line unless the storage answers and takes a write. */
+  checkHealth(now: number): Promise<void>;
   close(): Promise<void>;
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
+import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/limits';
 import { buildApp, type BuildOptions, type VelmoraService } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
 
@@ -53,6 +54,13 @@ export function testConfig(dir: string, overrides: Partial<Config> = {}): Config
       session: TEST_IP_LIMIT,
       care: TEST_IP_LIMIT,
       adminFailures: TEST_IP_LIMIT,
+    },
+    sosLimits: {
+      ...loadConfig({}).sosLimits,
+      anonymousPerMinute: TEST_IP_LIMIT,
+      anonymousPerDay: TEST_IP_LIMIT,
+      verifiedPerMinute: TEST_IP_LIMIT,
+      anonymousMediaBytes: MESSAGE_LIMIT_BYTES,
     },
     ...overrides,
   };

@@ -37,6 +37,19 @@ describe('postSos against a local stand-in for the service', () => {
     });
   });
 
+  it('keeps the results of a 503, which name who was rung though nothing was stored', async () => {
+    const results = { '+919812345678': 'delivered', '+919887654321': 'failed' };
+    service = await testService.start(json(503, { ok: false, error: 'not stored', results }));
+
+    await expect(postSos(SOS)).resolves.toEqual({ results, reached: true });
+  });
+
+  it.each([429, 413])('marks a %i answer as refused, so no copy counts as held', async (status) => {
+    service = await testService.start(json(status, { ok: false, error: 'Too many alerts' }));
+
+    await expect(postSos(SOS)).resolves.toEqual({ results: {}, reached: false, refused: true });
+  });
+
   it.each<[string, Responder | null, boolean]>([
     ['status 500', json(500, { ok: false, results: { '+919812345678': 'delivered' } }), false],
     ['a network failure', null, false],

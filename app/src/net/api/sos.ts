@@ -13,7 +13,16 @@ export interface SosOutcome {
   results: SosResults;
   /** False when the request failed, the answer was unreadable or its status was not a success. */
   reached: boolean;
+  /**
+   * The service refused the alert (too many, media too large): it refuses the realtime copy of
+   * the same alert alike, so nothing holds it.
+   */
+  refused?: boolean;
 }
+
+const STORAGE_FAILED = 503;
+/** Over a limit of the sender's: too many alerts, or media too large. */
+const REFUSED_STATUSES = new Set([413, 429]);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -26,6 +35,11 @@ export async function postSos(payload: SosPayload): Promise<SosOutcome> {
       ...payload,
       voiceNote: payload.voiceNote ?? null,
     });
+    // 503: the service could not store the alert; its results still say who was rung.
+    if (answer.status === STORAGE_FAILED && isRecord(answer.body.results)) {
+      return { results: answer.body.results as SosResults, reached: true };
+    }
+    if (REFUSED_STATUSES.has(answer.status)) return { results: {}, reached: false, refused: true };
     if (!answer.ok) return { results: {}, reached: false };
     if (!isRecord(answer.body.results)) return { results: {}, reached: true };
     return { results: answer.body.results as SosResults, reached: true };

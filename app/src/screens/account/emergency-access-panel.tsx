@@ -8,6 +8,7 @@ import {
   TEXT_BUTTON_CLASS,
 } from '../../ui/form-kit.tsx';
 import { digitsOnly } from '../../ui/answer-text.ts';
+import { PageHeading } from '../../ui/page-heading.tsx';
 
 const EMERGENCY_DIGITS = 2;
 const EMERGENCY_WRONG = 'Incorrect. Enter the last 2 digits of your mobile number.';
@@ -42,8 +43,8 @@ export function EmergencyAccessPanel({ digits, onConfirmed, onClose }: Emergency
   return (
     <>
       <div className="flex flex-col items-center gap-2 text-center">
-        <TriangleAlert size={40} aria-hidden="true" className="text-amber-500" />
-        <h1 className="text-2xl font-bold text-gray-900">Emergency Access</h1>
+        <TriangleAlert size={40} aria-hidden="true" className="text-amber-600" />
+        <PageHeading className="text-2xl font-bold text-gray-900">Emergency Access</PageHeading>
         <p className="text-sm text-gray-600">For use only when you are in immediate danger</p>
       </div>
       <div className="rounded-xl border border-amber-300 bg-amber-50 px-4 py-3 text-sm text-amber-900">

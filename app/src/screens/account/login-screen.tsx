@@ -23,6 +23,7 @@ import {
 import { CODE_DIGITS, codeWasSent, digitsOnly, refusalText } from '../../ui/answer-text.ts';
 import { BusyLabel } from './busy-label.tsx';
 import { EmergencyAccessPanel } from './emergency-access-panel.tsx';
+import { PageHeading } from '../../ui/page-heading.tsx';
 
 export interface LoginScreenProps {
   /** The stored profile; a missing number or address counts as empty. */
@@ -190,7 +191,7 @@ export function LoginScreen({
       {onBack && <BackBar onBack={onBack} />}
       <div className="flex flex-1 flex-col items-center gap-4 px-6 pt-6 pb-8 text-center">
         <AppLogo size={56} />
-        <h1 className="text-2xl font-bold text-gray-900">Welcome back</h1>
+        <PageHeading className="text-2xl font-bold text-gray-900">Welcome back</PageHeading>
         <p role="status" className="text-sm text-gray-600">
           {status}
         </p>

@@ -56,10 +56,13 @@ describe('OnboardingScreen', () => {
   it('walks through three steps with one marker showing where the user is', async () => {
     const { user } = renderOnboarding();
     expect(heading()).toHaveTextContent('How Velmora works');
-    expect(screen.getByLabelText('Step 1 of 3')).toBeInTheDocument();
+    expect(screen.getByText('Step 1 of 3')).toBeInTheDocument();
+    expect(heading()).toHaveFocus();
     await user.click(button('Continue'));
     expect(heading()).toHaveTextContent('Set up for...');
-    expect(screen.getByLabelText('Step 2 of 3')).toBeInTheDocument();
+    // The pressed button is gone with its step: the new step's heading takes the focus.
+    expect(heading()).toHaveFocus();
+    expect(screen.getByText('Step 2 of 3')).toBeInTheDocument();
     expect(screen.queryByText('Already have an account? Log in')).not.toBeInTheDocument();
   });
 

@@ -14,6 +14,7 @@ import { PRIMARY_BUTTON_CLASS, TEXT_BUTTON_CLASS } from '../../ui/form-kit.tsx';
 import { PHONE_DIGITS } from '../../ui/answer-text.ts';
 import { NumberField } from './number-field.tsx';
 import { NO_APP_NOTE } from '../../ui/no-app-note.ts';
+import { PageHeading } from '../../ui/page-heading.tsx';
 
 export interface OnboardingScreenProps {
   /** With the first contact the user typed, or nothing when they skipped it. */
@@ -71,7 +72,8 @@ function markOnboarded() {
 
 function StepMarkers({ current }: { current: Step }) {
   return (
-    <div className="flex items-center gap-1.5" aria-label={`Step ${current} of ${STEPS.length}`}>
+    <div className="flex items-center gap-1.5">
+      <span className="sr-only">{`Step ${current} of ${STEPS.length}`}</span>
       {STEPS.map((step) => (
         <span
           key={step}
@@ -90,7 +92,9 @@ function StepMarkers({ current }: { current: Step }) {
 function Heading({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <div className="flex flex-col gap-1">
-      <h1 className="text-2xl font-bold text-gray-900">{title}</h1>
+      <PageHeading key={title} className="text-2xl font-bold text-gray-900">
+        {title}
+      </PageHeading>
       <p className="text-sm text-gray-600">{subtitle}</p>
     </div>
   );

@@ -1,4 +1,5 @@
 import { PRIMARY_BUTTON_CLASS, SECONDARY_BUTTON_CLASS } from '../../ui/form-kit.tsx';
+import { PageHeading } from '../../ui/page-heading.tsx';
 
 export interface RestoreContactsOfferProps {
   count: number;
@@ -18,9 +19,9 @@ export function RestoreContactsOffer({ count, onYes, onNo }: RestoreContactsOffe
       aria-labelledby="restore-contacts-question"
       className="flex w-full flex-col gap-4"
     >
-      <h1 id="restore-contacts-question" className="text-2xl font-bold text-gray-900">
+      <PageHeading id="restore-contacts-question" className="text-2xl font-bold text-gray-900">
         {restoreContactsQuestion(count)}
-      </h1>
+      </PageHeading>
       <button type="button" className={PRIMARY_BUTTON_CLASS} onClick={onYes}>
         Yes
       </button>

@@ -24,6 +24,7 @@ import {
 import { BusyLabel } from './busy-label.tsx';
 import { NumberField } from './number-field.tsx';
 import { RestoreContactsOffer } from './restore-contacts-offer.tsx';
+import { PageHeading } from '../../ui/page-heading.tsx';
 
 export interface RestoreScreenProps {
   /** The account found and proven: its number, and the address and name the proof revealed. */
@@ -167,7 +168,9 @@ export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
           />
         ) : stage !== 'otp' ? (
           <>
-            <h1 className="text-2xl font-bold text-gray-900">Welcome back</h1>
+            <PageHeading key="lookup" className="text-2xl font-bold text-gray-900">
+              Welcome back
+            </PageHeading>
             <p className="text-sm text-gray-600">Enter your registered mobile number</p>
             <div className="w-full text-left">
               <NumberField
@@ -196,7 +199,9 @@ export function RestoreScreen({ onSuccess, onBack }: RestoreScreenProps) {
           </>
         ) : (
           <>
-            <h1 className="text-2xl font-bold text-gray-900">Verify your identity</h1>
+            <PageHeading key="code" className="text-2xl font-bold text-gray-900">
+              Verify your identity
+            </PageHeading>
             <p className="text-sm text-gray-600">Code sent to your registered email</p>
             <p
               aria-label="Registered email"

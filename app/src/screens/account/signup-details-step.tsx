@@ -88,7 +88,7 @@ export function SignupDetailsStep({
           <Mail
             size={18}
             aria-hidden="true"
-            className="pointer-events-none absolute top-1/2 left-3 -translate-y-1/2 text-gray-400"
+            className="pointer-events-none absolute top-1/2 left-3 -translate-y-1/2 text-gray-500"
           />
           <input
             id={ids.email}

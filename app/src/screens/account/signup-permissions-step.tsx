@@ -47,7 +47,7 @@ export function SignupPermissionsStep({ permissions, onStart }: SignupPermission
         <MapPin
           size={24}
           aria-hidden="true"
-          className={locationGranted ? 'text-green-600' : 'text-red-600'}
+          className={locationGranted ? 'text-green-700' : 'text-red-600'}
         />
         <div className="flex min-w-0 flex-1 flex-col">
           <span className="font-semibold text-gray-900">
@@ -98,7 +98,7 @@ export function SignupPermissionsStep({ permissions, onStart }: SignupPermission
         <Bell
           size={24}
           aria-hidden="true"
-          className={permissions.notifGranted ? 'text-green-600' : 'text-gray-500'}
+          className={permissions.notifGranted ? 'text-green-700' : 'text-gray-600'}
         />
         <div className="flex min-w-0 flex-1 flex-col">
           <span className="font-semibold text-gray-900">Notifications</span>

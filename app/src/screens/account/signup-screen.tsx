@@ -20,10 +20,8 @@ const STEPS: readonly Step[] = [1, 2, 3];
 
 function StepMarkers({ current }: { current: Step }) {
   return (
-    <div
-      className="flex items-center gap-1.5 px-6"
-      aria-label={`Step ${current} of ${STEPS.length}`}
-    >
+    <div className="flex items-center gap-1.5 px-6">
+      <span className="sr-only">{`Step ${current} of ${STEPS.length}`}</span>
       {STEPS.map((step) => (
         <span
           key={step}

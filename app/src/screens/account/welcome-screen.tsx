@@ -3,6 +3,7 @@ import { MapPin } from 'lucide-react';
 import { MessageCircle } from 'lucide-react';
 import { WifiOff } from 'lucide-react';
 import { AppLogo } from '../../ui/app-logo.tsx';
+import { PageHeading } from '../../ui/page-heading.tsx';
 
 export interface WelcomeScreenProps {
   onNewUser: () => void;
@@ -23,7 +24,7 @@ export function WelcomeScreen({ onNewUser, onReturningUser }: WelcomeScreenProps
   return (
     <div className="flex flex-1 flex-col items-center justify-center gap-6 px-6 py-10 text-center">
       <AppLogo size={80} />
-      <h1 className="text-3xl font-bold text-gray-900">Velmora</h1>
+      <PageHeading className="text-3xl font-bold text-gray-900">Velmora</PageHeading>
       <p className="text-base text-gray-600">
         Your personal safety guardian.
         <br />

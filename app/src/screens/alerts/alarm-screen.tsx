@@ -5,15 +5,15 @@ import { Mic } from 'lucide-react';
 import { Phone } from 'lucide-react';
 import { Volume2 } from 'lucide-react';
 import { VolumeX } from 'lucide-react';
-import { PHOTO_ATTACHED_MARKER } from '@velmora/protocol/records';
+import { isPhotoDataUrl, isVoiceNoteDataUrl } from '@velmora/protocol/fields';
 import { stripCountryCode } from '../../store/phone.ts';
 import type { ReceivedInboxItem } from '../../store/records.ts';
 import { AlertMessage } from '../../ui/alert-message.tsx';
 import { googleMapsUrl } from '../../ui/map-links.ts';
 import { isUnverifiedSender, UnverifiedNumberNote } from '../../ui/unverified-number-note.tsx';
 import type { AlarmAlert } from '../../duties/safety-alarms.ts';
+import { useModalFocus } from '../../ui/use-modal-focus.ts';
 import { acceptLabel, alarmTitle } from './alarm-titles.ts';
-import { useModalFocus } from './use-modal-focus.ts';
 import { useRingCycle } from './use-ring-cycle.ts';
 
 const COORDINATE_DECIMALS = 5;
@@ -68,7 +68,9 @@ export function AlarmScreen({ alert, count, acceptSOS, onEnd }: AlarmScreenProps
     alert.location && Number.isFinite(alert.location.lat) && Number.isFinite(alert.location.lng)
       ? alert.location
       : null;
-  const photo = alert.photo && alert.photo !== PHOTO_ATTACHED_MARKER ? alert.photo : null;
+  // Only data URLs are drawn: a pushed address could track the reader or run script.
+  const photo = isPhotoDataUrl(alert.photo) ? alert.photo : null;
+  const voiceNote = isVoiceNoteDataUrl(alert.voiceNote) ? alert.voiceNote : null;
 
   const accept = () => {
     if (accepted.current === alert) return;
@@ -91,14 +93,14 @@ export function AlarmScreen({ alert, count, acceptSOS, onEnd }: AlarmScreenProps
       aria-labelledby={titleId}
       aria-describedby={senderId}
       tabIndex={-1}
-      className="fixed inset-0 z-[60] overflow-y-auto bg-red-50 outline-none"
+      className="fixed inset-0 z-[60] overflow-y-auto bg-red-50 outline-none motion-reduce:border-8 motion-reduce:border-red-700"
     >
       <div className="mx-auto flex min-h-full max-w-md flex-col">
         <div
           aria-hidden="true"
           data-testid="alarm-flash-bar"
           data-flash={flash}
-          className={`h-2 w-full shrink-0 ${flash ? 'bg-red-800' : 'bg-red-300'}`}
+          className={`h-2 w-full shrink-0 motion-reduce:bg-red-800 ${flash ? 'bg-red-800' : 'bg-red-300'}`}
         />
 
         <div className="flex flex-1 flex-col items-center gap-5 px-6 pt-10 pb-6 text-center">
@@ -107,7 +109,7 @@ export function AlarmScreen({ alert, count, acceptSOS, onEnd }: AlarmScreenProps
             <span className="absolute inset-3 animate-pulse rounded-full bg-red-300 opacity-60" />
             <span
               className={`relative flex h-24 w-24 items-center justify-center rounded-full text-3xl font-black text-white shadow-lg ${
-                flash ? 'bg-red-800' : 'bg-red-600'
+                flash ? 'bg-red-800' : 'bg-red-600 motion-reduce:bg-red-800'
               }`}
             >
               {alert.safetyEvent === undefined ? 'SOS' : '!'}
@@ -118,12 +120,17 @@ export function AlarmScreen({ alert, count, acceptSOS, onEnd }: AlarmScreenProps
             {alarmTitle(alert.safetyEvent)}
           </p>
           {/* Read out again when a second alert takes the screen over. */}
-          <div id={senderId} aria-live="assertive" aria-atomic="true" className="-mt-4 space-y-1">
+          <div
+            id={senderId}
+            aria-live="assertive"
+            aria-atomic="true"
+            className="-mt-4 max-w-full space-y-1"
+          >
             {count > 1 && <p className="text-sm font-semibold text-red-700">{`1 of ${count}`}</p>}
-            <p className="text-3xl font-extrabold text-gray-900">{sender}</p>
+            <p className="text-3xl font-extrabold break-words text-gray-900">{sender}</p>
             {number && <p className="text-lg font-semibold text-gray-700">{number}</p>}
             {number && isUnverifiedSender(alert) && <UnverifiedNumberNote className="text-sm" />}
-            {time && <p className="text-sm text-gray-500">{time}</p>}
+            {time && <p className="text-sm text-gray-600">{time}</p>}
           </div>
 
           {location && (
@@ -140,7 +147,7 @@ export function AlarmScreen({ alert, count, acceptSOS, onEnd }: AlarmScreenProps
                   {placeText(location)}
                 </span>
               </span>
-              <ExternalLink aria-hidden="true" className="h-5 w-5 shrink-0 text-gray-400" />
+              <ExternalLink aria-hidden="true" className="h-5 w-5 shrink-0 text-gray-500" />
             </a>
           )}
 
@@ -160,13 +167,13 @@ export function AlarmScreen({ alert, count, acceptSOS, onEnd }: AlarmScreenProps
             />
           )}
 
-          {alert.voiceNote && (
+          {voiceNote && (
             <div className="w-full rounded-2xl border border-red-200 bg-white p-4 text-left shadow-sm">
               <p className="mb-2 flex items-center gap-2 text-sm font-semibold text-gray-800">
                 <Mic aria-hidden="true" className="h-4 w-4 text-red-600" />
                 Voice message from {alert.from || 'sender'}
               </p>
-              <audio controls src={alert.voiceNote} className="w-full" />
+              <audio controls src={voiceNote} className="w-full" />
             </div>
           )}
 
@@ -181,7 +188,7 @@ export function AlarmScreen({ alert, count, acceptSOS, onEnd }: AlarmScreenProps
           <button
             type="button"
             onClick={accept}
-            className="w-full rounded-2xl bg-green-600 py-5 text-xl font-extrabold text-white shadow-lg active:bg-green-700"
+            className="w-full rounded-2xl bg-green-700 py-5 text-xl font-extrabold text-white shadow-lg active:bg-green-800"
           >
             {acceptLabel(alert.safetyEvent)}
           </button>

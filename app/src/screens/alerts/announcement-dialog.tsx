@@ -2,7 +2,7 @@ import { useId } from 'react';
 import { Megaphone } from 'lucide-react';
 import { X } from 'lucide-react';
 import type { BroadcastPayload } from '@velmora/protocol/events';
-import { useModalFocus } from './use-modal-focus.ts';
+import { useModalFocus } from '../../ui/use-modal-focus.ts';
 
 interface AnnouncementDialogProps {
   announcement: BroadcastPayload;
@@ -16,9 +16,9 @@ function localDateTime(iso: string | undefined): string | null {
   return Number.isNaN(time.getTime()) ? null : time.toLocaleString();
 }
 
-/** The service's announcement, above everything else; only its own buttons close it. */
+/** The service's announcement, above everything else; its own buttons or Escape close it. */
 export function AnnouncementDialog({ announcement, onClose }: AnnouncementDialogProps) {
-  const dialog = useModalFocus<HTMLDivElement>();
+  const dialog = useModalFocus<HTMLDivElement>({ onEscape: onClose });
   const headingId = useId();
   const messageId = useId();
   const time = localDateTime(announcement.time);

@@ -36,7 +36,7 @@ export function CareBanners() {
           <button
             type="button"
             onClick={() => reachArrivalTimer(owner)}
-            className={`${bannerButton} bg-green-600 text-white active:bg-green-700`}
+            className={`${bannerButton} bg-green-700 text-white active:bg-green-800`}
           >
             I&apos;m safe
           </button>

@@ -558,6 +558,7 @@ describe('I Am Safe', () => {
     fireEvent.click(within(safeSection).getByRole('button', { name: 'I Am Safe' }));
     expect(emitEvent).toHaveBeenCalledExactlyOnceWith('sos_safe', { contacts: numbers });
     const notified = within(safeSection).getByRole('button', { name: 'Contacts notified!' });
+    expect(within(safeSection).getByRole('status')).toHaveTextContent('Contacts notified!');
 
     act(() => vi.advanceTimersByTime(3000));
     fireEvent.click(notified);
@@ -566,5 +567,6 @@ describe('I Am Safe', () => {
     expect(notified).toHaveTextContent('Contacts notified!');
     act(() => vi.advanceTimersByTime(1));
     expect(notified).toHaveTextContent('I Am Safe');
+    expect(within(safeSection).getByRole('status')).toBeEmptyDOMElement();
   });
 });

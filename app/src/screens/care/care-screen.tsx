@@ -76,7 +76,7 @@ export function CareScreen({ link }: CareScreenProps) {
         serviceWatches={serviceWatches}
       />
       <SafeNowSection initiallyOpen={safeNowOpen} safetyBase={safetyBase} emitEvent={emitEvent} />
-      <footer className="pt-2 text-center text-xs text-gray-400">Velmora {texts.title}</footer>
+      <footer className="pt-2 text-center text-xs text-gray-600">Velmora {texts.title}</footer>
     </div>
   );
 }

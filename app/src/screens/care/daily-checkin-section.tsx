@@ -77,7 +77,7 @@ export function DailyCheckinSection({
           <button
             type="button"
             onClick={checkInNow}
-            className="rounded-xl bg-green-600 px-4 py-3 font-bold text-white active:bg-green-700"
+            className="rounded-xl bg-green-700 px-4 py-3 font-bold text-white active:bg-green-800"
           >
             Check In Now — I&apos;m OK
           </button>

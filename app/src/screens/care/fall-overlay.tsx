@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { useModalFocus } from '../../ui/use-modal-focus.ts';
 
 interface FallOverlayProps {
   secondsLeft: number;
@@ -10,16 +11,20 @@ interface FallOverlayProps {
  * and any open sheet included) and under the alarm screen, which sits on a higher layer.
  */
 export function FallOverlay({ secondsLeft, onCancel }: FallOverlayProps) {
+  // No Escape: a stray key must not cancel the SOS of someone who fell.
+  const dialog = useModalFocus<HTMLDivElement>();
   const cancelButton = useRef<HTMLButtonElement>(null);
   // Whoever just fell should reach the one button without hunting for it.
   useEffect(() => cancelButton.current?.focus(), []);
 
   return (
     <div
+      ref={dialog}
       role="alertdialog"
       aria-modal="true"
       aria-labelledby="fall-overlay-title"
-      className="fixed inset-0 z-50 flex flex-col items-center justify-center gap-4 bg-red-700/90 p-6 text-center text-white"
+      tabIndex={-1}
+      className="fixed inset-0 z-50 flex flex-col items-center justify-center gap-4 bg-red-700/90 p-6 text-center text-white outline-none"
     >
       <div aria-live="assertive" className="text-9xl leading-none font-black tabular-nums">
         {secondsLeft}

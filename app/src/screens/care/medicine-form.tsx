@@ -81,7 +81,7 @@ export function MedicineForm({ draft, contacts, onChange, onSave, onCancel }: Me
         <button
           type="button"
           onClick={() => onChange({ ...draft, times: [...draft.times, ADDED_REMINDER_TIME] })}
-          className="self-start font-semibold text-blue-700"
+          className="min-h-6 self-start font-semibold text-blue-700"
         >
           + Add time
         </button>
@@ -92,6 +92,7 @@ export function MedicineForm({ draft, contacts, onChange, onSave, onCancel }: Me
           <label key={contact.id} className="flex items-center gap-2">
             <input
               type="checkbox"
+              className="h-6 w-6 shrink-0"
               checked={draft.contacts.includes(contact.phone)}
               onChange={(event) => toggleContact(contact.phone, event.target.checked)}
             />
@@ -103,7 +104,7 @@ export function MedicineForm({ draft, contacts, onChange, onSave, onCancel }: Me
         <button
           type="button"
           onClick={onSave}
-          className="flex-1 rounded-xl bg-green-600 px-4 py-2 font-bold text-white active:bg-green-700"
+          className="flex-1 rounded-xl bg-green-700 px-4 py-2 font-bold text-white active:bg-green-800"
         >
           Save
         </button>

@@ -26,7 +26,7 @@ interface SafeArrivalSectionProps {
 }
 
 const greenButton =
-  'rounded-xl bg-green-600 px-4 py-3 font-bold text-white active:bg-green-700 disabled:bg-gray-300 disabled:text-gray-500';
+  'rounded-xl bg-green-700 px-4 py-3 font-bold text-white active:bg-green-800 disabled:bg-gray-300 disabled:text-gray-500';
 
 /** The countdown that alerts the contacts when it runs out; the timer itself is an app duty. */
 export function SafeArrivalSection({

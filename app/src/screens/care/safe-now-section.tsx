@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { SafetyEventBase } from '@velmora/protocol/events';
 import type { RealtimeOperations } from '../../net/use-realtime-link.ts';
+import { LiveAnnouncement } from '../../ui/live-announcement.tsx';
 import { CollapsibleSection } from './collapsible-section.tsx';
 
 /** How long the button reads "Contacts notified!" after a tap. */
@@ -38,10 +39,11 @@ export function SafeNowSection({ initiallyOpen, safetyBase, emitEvent }: SafeNow
         type="button"
         onClick={tellSafe}
         disabled={!hasContacts}
-        className="rounded-xl bg-green-600 px-4 py-3 font-bold text-white active:bg-green-700 disabled:bg-gray-300 disabled:text-gray-500"
+        className="rounded-xl bg-green-700 px-4 py-3 font-bold text-white active:bg-green-800 disabled:bg-gray-300 disabled:text-gray-500"
       >
         {notified ? 'Contacts notified!' : 'I Am Safe'}
       </button>
+      <LiveAnnouncement text={notified ? 'Contacts notified!' : ''} />
       {!hasContacts && <p className="text-center text-xs text-gray-500">Add contacts first.</p>}
     </CollapsibleSection>
   );

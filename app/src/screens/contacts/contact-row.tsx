@@ -19,10 +19,10 @@ const ROUND_BUTTON = 'flex h-9 w-9 shrink-0 items-center justify-center rounded-
 export function ContactRow({ contact, onSave, onEdit, onRemove }: ContactRowProps) {
   const { name, phone } = contact;
   return (
-    <li className="flex items-center gap-3 rounded-2xl border border-gray-200 bg-white p-3 shadow-sm">
+    <li className="flex flex-wrap items-center gap-3 rounded-2xl border border-gray-200 bg-white p-3 shadow-sm">
       <ContactBadge contact={contact} className="h-11 w-11 text-lg text-red-600" />
-      <div className="min-w-0 flex-1">
-        <p className="truncate font-semibold text-gray-900">{name}</p>
+      <div className="min-w-24 flex-1">
+        <p className="font-semibold break-words text-gray-900">{name}</p>
         <p className="text-sm text-gray-500">{stripCountryCode(phone)}</p>
       </div>
       <a

@@ -39,7 +39,7 @@ export function ContactSheet({ sheet, onConfirm, onClose }: ContactSheetProps) {
           type="button"
           onClick={onClose}
           aria-label="Close"
-          className="flex h-9 w-9 items-center justify-center rounded-full bg-gray-100 text-gray-600 active:bg-gray-200"
+          className="flex h-11 w-11 items-center justify-center rounded-full bg-gray-100 text-gray-600 active:bg-gray-200"
         >
           <X size={18} aria-hidden="true" />
         </button>

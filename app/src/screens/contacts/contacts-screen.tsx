@@ -45,7 +45,7 @@ export function ContactsScreen() {
 
       {contacts.length === 0 ? (
         <div className="flex flex-col items-center gap-2 py-12 text-center">
-          <Users size={64} aria-hidden="true" className="text-gray-300" />
+          <Users size={64} aria-hidden="true" className="text-gray-500" />
           <p className="text-lg font-semibold text-gray-700">No contacts yet</p>
           <p className="text-sm text-gray-500">Add trusted contacts who will receive your SOS</p>
           <button

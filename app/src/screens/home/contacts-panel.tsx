@@ -11,7 +11,7 @@ import { ContactBadge } from '../../ui/contact-badge.tsx';
 
 type ContactsPanelProps = Pick<ContactStore, 'contacts' | 'addContact' | 'removeContact'>;
 
-const FIELD = 'w-full rounded-xl border border-gray-300 px-3 py-2 text-sm';
+const FIELD = 'min-h-11 w-full rounded-xl border border-gray-300 px-3 py-2 text-sm';
 
 function ContactRow({ contact, onRemove }: { contact: Contact; onRemove: () => void }) {
   const label = contactLabel(contact);
@@ -19,13 +19,13 @@ function ContactRow({ contact, onRemove }: { contact: Contact; onRemove: () => v
     <li className="flex items-center gap-3 py-2">
       <ContactBadge contact={contact} className="h-9 w-9 text-red-700" />
       <div className="min-w-0 flex-1">
-        <p className="truncate text-sm font-semibold text-gray-900">{label}</p>
+        <p className="text-sm font-semibold break-words text-gray-900">{label}</p>
         <p className="text-xs text-gray-500">{stripCountryCode(contact.phone)}</p>
       </div>
       <a
         href={`tel:${contact.phone}`}
         aria-label={`Call ${label}`}
-        className="flex h-9 w-9 items-center justify-center rounded-full bg-green-50 text-green-700"
+        className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-green-50 text-green-700"
       >
         <Phone aria-hidden="true" className="h-4 w-4" />
       </a>
@@ -33,7 +33,7 @@ function ContactRow({ contact, onRemove }: { contact: Contact; onRemove: () => v
         type="button"
         aria-label={`Remove ${label}`}
         onClick={onRemove}
-        className="flex h-9 w-9 items-center justify-center rounded-full bg-gray-50 text-gray-500"
+        className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-gray-50 text-gray-500"
       >
         <Trash2 aria-hidden="true" className="h-4 w-4" />
       </button>
@@ -85,7 +85,7 @@ export function ContactsPanel({ contacts, addContact, removeContact }: ContactsP
         <button
           type="button"
           onClick={toggleForm}
-          className="rounded-lg bg-red-50 px-3 py-1 text-sm font-semibold text-red-700"
+          className="min-h-11 rounded-lg bg-red-50 px-3 py-1 text-sm font-semibold text-red-700"
         >
           Add
         </button>
@@ -116,14 +116,14 @@ export function ContactsPanel({ contacts, addContact, removeContact }: ContactsP
               type="button"
               disabled={!complete}
               onClick={save}
-              className="flex-1 rounded-xl bg-red-600 py-2 font-semibold text-white disabled:opacity-50"
+              className="min-h-11 flex-1 rounded-xl bg-red-600 py-2 font-semibold text-white disabled:opacity-50"
             >
               Save
             </button>
             <button
               type="button"
               onClick={() => setFormOpen(false)}
-              className="flex-1 rounded-xl bg-gray-100 py-2 font-semibold text-gray-700"
+              className="min-h-11 flex-1 rounded-xl bg-gray-100 py-2 font-semibold text-gray-700"
             >
               Cancel
             </button>

@@ -18,13 +18,23 @@ import {
 
 const ASHA = { name: 'Asha', phone: '+919876543210', email: 'asha@example.com' };
 const HERE = { lat: 12.9716, lng: 77.5946, address: 'MG Road' };
+const RAVI = '+919811111111';
 
 let service: ServiceStandIn;
 let sockets: SocketTestServer;
 let use: RealtimeUse;
+let realtimeAnswer: unknown;
+const HOOKS = {
+  begin: () => {},
+  adoptFix: () => {},
+  showResult: () => {},
+  updateResult: () => {},
+  notSaved: () => {},
+};
 
 beforeEach(async () => {
   installStores({ persistent: createMemoryStore(), launch: createMemoryStore() });
+  realtimeAnswer = { ok: true, results: { [RAVI]: 'queued' } };
   service = await startServiceStandIn();
   sockets = await startSocketTestServer();
   const link = createRealtimeLink({
@@ -35,6 +45,9 @@ beforeEach(async () => {
   use = link.openUse({ phone: ASHA.phone, name: ASHA.name });
   await sockets.waitForEvents('register', 1);
   await vi.waitFor(() => expect(use.isConnected()).toBe(true));
+  sockets.connections[0]!.on('sos', (_payload: unknown, ack: (answer: unknown) => void) =>
+    ack(realtimeAnswer),
+  );
 });
 
 afterEach(async () => {
@@ -46,10 +59,10 @@ afterEach(async () => {
 
 it('while connected, one SOS reaches the service twice: over HTTP and as the realtime event', async () => {
   await dispatchSos(
-    ['+919811111111'],
+    [RAVI],
     false,
     { profile: ASHA, fix: HERE, photo: null, voiceNote: null },
-    { link: use, begin: () => {}, adoptFix: () => {}, showResult: () => {}, notSaved: () => {} },
+    { link: use, ...HOOKS },
   );
 
   const [event] = await sockets.waitForEvents('sos', 1);
@@ -57,4 +70,18 @@ it('while connected, one SOS reaches the service twice: over HTTP and as the rea
   const { voiceNote, ...sharedFields } = http!;
   expect(voiceNote).toBeNull();
   expect(event!.args[0]).toEqual(sharedFields);
+});
+
+it('counts the alert as sent on the realtime answer alone when the HTTP copy fails', async () => {
+  service.drop(API_PATHS.sos);
+  realtimeAnswer = { ok: true, results: { [RAVI]: 'delivered' } };
+
+  const result = await dispatchSos(
+    [RAVI],
+    false,
+    { profile: ASHA, fix: HERE, photo: null, voiceNote: null },
+    { link: use, ...HOOKS },
+  );
+
+  expect(result).toMatchObject({ delivered: [RAVI], willReceive: [], unreached: [] });
 });

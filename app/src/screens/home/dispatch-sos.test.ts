@@ -6,9 +6,10 @@ import { readInbox } from '../../store/inbox-store.ts';
 import { StoreKey } from '../../store/keys.ts';
 import { createMemoryStore } from '../../store/memory-store.ts';
 import { installStores } from '../../store/stores.ts';
-import { dispatchSos, SOS_ANSWER_WAIT_MS, type SosScreenState } from './dispatch-sos.ts';
+import { dispatchSos, type SosScreenState } from './dispatch-sos.ts';
 import { liveShareView, resetLiveShareForTests, startLiveShare } from '../../duties/live-share.ts';
 import type { SosResult } from './sos-result.ts';
+import { dispatchRecorder, type DispatchRecorder } from './testing/dispatch-recorder.ts';
 import { location } from '../../native/testing/location-stand-in.ts';
 import { ensureDeviceSession } from '../../duties/device-session.ts';
 import { bearer } from '@velmora/protocol/session';
@@ -32,31 +33,13 @@ const NOTE = { dataUrl: 'data:audio/webm;base64,T2dn', mimeType: 'audio/webm' };
 const LIVE_LINE = /\n\n🔴 Live location: http:\/\/127\.0\.0\.1:\d+\/live\/v-1$/;
 
 let service: ServiceStandIn;
+let recorder: DispatchRecorder;
 let log: string[];
 let realtime: SosPayload[];
-let connected: boolean;
 let shown: SosResult[];
 let notSaved: SosResult[];
 let adopted: LocationFix[];
-
-function hooks() {
-  return {
-    link: {
-      isConnected: () => connected,
-      sendSOS: (payload?: SosPayload) => {
-        log.push('sendSOS');
-        if (payload) realtime.push(payload);
-      },
-    },
-    begin: (targets: string[]) => log.push(`begin ${targets.join(',')}`),
-    adoptFix: (fix: LocationFix) => adopted.push(fix),
-    showResult: (result: SosResult) => {
-      log.push('result');
-      shown.push(result);
-    },
-    notSaved: (result: SosResult) => notSaved.push(result),
-  };
-}
+const hooks = () => recorder.hooks();
 
 function state(overrides: Partial<SosScreenState> = {}): SosScreenState {
   return { profile: ASHA, fix: HERE, photo: null, voiceNote: null, ...overrides };
@@ -68,12 +51,8 @@ beforeEach(async () => {
   installStores({ persistent: createMemoryStore(), launch: createMemoryStore() });
   location.reset();
   service = await startServiceStandIn();
-  log = [];
-  realtime = [];
-  connected = true;
-  shown = [];
-  notSaved = [];
-  adopted = [];
+  recorder = dispatchRecorder();
+  ({ log, realtime, shown, notSaved, adopted } = recorder);
   vi.spyOn(window, 'open').mockImplementation((url) => {
     log.push(`open ${String(url)}`);
     return null;
@@ -110,6 +89,7 @@ describe('dispatchSos (local service stand-in; window opening and position are s
       message: expect.stringMatching(LIVE_LINE),
       voiceNote: NOTE.dataUrl,
       isTest: false,
+      sosId: expect.stringMatching(/^[A-Za-z0-9_-]{24}$/),
     });
     expect(http!.message).toMatch(/^🆘 EMERGENCY: Asha \(\+919876543210\) needs help now!\n/);
     expect(http!.message).toContain('📷 A photo is attached.');
@@ -184,7 +164,7 @@ describe('dispatchSos (local service stand-in; window opening and position are s
     expect(second!.message).toMatch(LIVE_LINE);
   });
 
-  it('opens WhatsApp for every target, then SMS, only after the HTTP answer', async () => {
+  it('opens WhatsApp for every target, then SMS, only after the first answer', async () => {
     const profile = { ...ASHA, autoWhatsapp: true, autoSMS: true };
     service.hold(API_PATHS.sos);
 
@@ -243,17 +223,45 @@ describe('dispatchSos (local service stand-in; window opening and position are s
       time: new Date(item!.id).toISOString(),
       internetResults: results,
       isTest: false,
+      sosId: sosBodies()[0]!.sosId,
     });
     expect(item).not.toHaveProperty('read');
   });
 
+  const stored = { ok: true, results: { [A]: 'queued', [B]: 'queued' } };
   it.each([
-    ['a failed request while connected', 'drop', true, { willReceive: [A, B], unreached: [] }],
-    ['a refusal while connected', 403, true, { willReceive: [A, B], unreached: [] }],
-    ['a failed request while offline', 'drop', false, { willReceive: [], unreached: [A, B] }],
-    ['a refusal while offline', 403, false, { willReceive: [], unreached: [A, B] }],
-  ] as const)('after %s nothing is delivered', async (_case, failure, online, split) => {
-    connected = online;
+    [
+      'a failed request while the realtime copy was answered',
+      'drop',
+      stored,
+      { willReceive: [A, B], unreached: [] },
+    ],
+    [
+      'a refusal while the realtime copy was answered',
+      403,
+      stored,
+      { willReceive: [A, B], unreached: [] },
+    ],
+    [
+      'a failed request while the realtime copy was refused',
+      'drop',
+      { ok: false, error: 'Register a number first.' },
+      { willReceive: [], unreached: [A, B] },
+    ],
+    [
+      'a failed request while the realtime copy went unanswered',
+      'drop',
+      null,
+      { willReceive: [], unreached: [A, B] },
+    ],
+    // Over a limit both copies are refused alike, so the realtime copy holds nothing.
+    ['too many alerts while connected', 429, null, { willReceive: [], unreached: [A, B] }],
+    ['media too large while connected', 413, null, { willReceive: [], unreached: [A, B] }],
+    ['a refusal while offline', 403, 'offline', { willReceive: [], unreached: [A, B] }],
+  ] as const)('after %s nothing is delivered', async (_case, failure, answer, split) => {
+    const online = answer !== 'offline';
+    recorder.connected = online;
+    recorder.realtimeAnswer = async () => (answer === 'offline' ? null : answer);
     if (failure === 'drop') service.drop(API_PATHS.sos);
     else
       service.answer(API_PATHS.sos, { status: failure, body: { ok: false, error: 'Suspended' } });
@@ -265,17 +273,17 @@ describe('dispatchSos (local service stand-in; window opening and position are s
     expect(log.includes('sendSOS')).toBe(online);
   });
 
-  it('shows the result after 20 s when the service never answers', async () => {
-    connected = false;
-    service.hold(API_PATHS.sos);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const dispatch = dispatchSos([A], false, state(), hooks());
-    await service.waitFor(API_PATHS.sos, 1);
+  it('gives both copies one id, and the next alert another', async () => {
+    await dispatchSos([A], false, state(), hooks());
+    await dispatchSos([A], false, state(), hooks());
 
-    await vi.advanceTimersByTimeAsync(SOS_ANSWER_WAIT_MS);
-    const result = await dispatch;
-
-    expect(result.unreached).toEqual([A]);
+    const [first, second] = sosBodies();
+    expect(realtime.map((copy) => copy.sosId)).toEqual([first!.sosId, second!.sosId]);
+    expect(first!.sosId).not.toBe(second!.sosId);
+    expect(readInbox().map((item) => 'sosId' in item && item.sosId)).toEqual([
+      second!.sosId,
+      first!.sosId,
+    ]);
   });
 
   it('without a held fix asks for one and adopts it', async () => {

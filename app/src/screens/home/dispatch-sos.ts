@@ -2,27 +2,41 @@
 // time in an emergency: with a fix held it waits on nothing but the share start, and nothing
 // that fails on the way keeps the result from being shown.
 import type { LocationFix, Profile, SosPayload } from '@velmora/protocol/records';
+import { isPhotoDataUrl, isVoiceNoteDataUrl } from '@velmora/protocol/fields';
 import { PHOTO_ATTACHED_MARKER } from '@velmora/protocol/records';
 import { getLocationFix } from '../../native/location-fix.ts';
 import { openDetached } from '../../native/open-links.ts';
-import { postSos, type SosOutcome } from '../../net/api/sos.ts';
+import { postSos, type SosResults } from '../../net/api/sos.ts';
 import { reportEvent } from '../../net/report-event.ts';
 import { lookUpAddressWithNominatim } from '../../net/reverse-geocode.ts';
 import type { RealtimeOperations } from '../../net/use-realtime-link.ts';
-import { prependInboxItem, whenInboxPersisted } from '../../store/inbox-store.ts';
+import {
+  prependInboxItem,
+  updateSentResults,
+  whenInboxPersisted,
+} from '../../store/inbox-store.ts';
 import type { SentInboxItem } from '../../store/records.ts';
 import type { VoiceRecording } from '../../audio/voice-note-recorder.ts';
 import { smsLink, whatsAppLink } from './chat-links.ts';
 import { liveLinkForSos } from '../../duties/live-share.ts';
 import { beginAcceptances } from '../../duties/sos-acceptances.ts';
 import { alertText, composeSosText } from './sos-text.ts';
-import { splitTargets, type SosResult } from './sos-result.ts';
+import type { SosView } from './sos-answers.ts';
+import { followSosAnswers } from './follow-sos-answers.ts';
+import type { SosResult } from './sos-result.ts';
 
 /**
  * Longest wait for the service's answer. A request that hangs on a dead network must not hold
  * the user in "sending", nor the SMS and WhatsApp hand-offs that need no service at all.
  */
 export const SOS_ANSWER_WAIT_MS = 20000;
+/** The realtime copy counts as sent only once the service answered it within this time. */
+export const REALTIME_ANSWER_WAIT_MS = 3000;
+/**
+ * Longest time from the tap to the result panel with its SMS and WhatsApp hand-offs: without an
+ * answer by then, the panel says it is still trying while the answers are awaited.
+ */
+export const SOS_HAND_OFF_WAIT_MS = 4000;
 
 /** What the screen holds at the moment of the tap. */
 export interface SosScreenState {
@@ -35,12 +49,15 @@ export interface SosScreenState {
 }
 
 export interface SosDispatchHooks {
-  link: Pick<RealtimeOperations, 'sendSOS' | 'isConnected'>;
+  link: Pick<RealtimeOperations, 'sendSOSWithAnswer' | 'isConnected'>;
   /** Step 1: sending starts, the old result goes, the targets are kept for STOP. */
   begin(targets: string[]): void;
   /** A fix obtained for this alert becomes the screen's. */
   adoptFix(fix: LocationFix): void;
+  /** The first result, shown as soon as an answer came or the hand-offs are due. */
   showResult(result: SosResult): void;
+  /** A later answer of the same alert changed what its result says. */
+  updateResult(result: SosResult): void;
   /** Durable storage refused the sent item after the result was shown. */
   notSaved(result: SosResult): void;
 }
@@ -56,14 +73,6 @@ async function locate(state: SosScreenState, hooks: SosDispatchHooks) {
     // The alert goes out without a position rather than not at all.
     return null;
   }
-}
-
-function answerWithin(request: Promise<SosOutcome>): Promise<SosOutcome> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const gaveUp = new Promise<SosOutcome>((resolve) => {
-    timer = setTimeout(() => resolve({ results: {}, reached: false }), SOS_ANSWER_WAIT_MS);
-  });
-  return Promise.race([request, gaveUp]).finally(() => clearTimeout(timer));
 }
 
 function openAll(links: string[]): void {
@@ -87,21 +96,32 @@ function payloadFor(
   location: LocationFix | null,
   message: string,
   isTest: boolean,
+  sosId: string,
 ): SosPayload {
   return {
+    sosId,
     targets: [...targets],
     sender: state.profile,
     location,
-    photo: isTest ? null : state.photo,
+    photo: isTest ? null : sendablePhoto(state.photo),
     message,
-    voiceNote: isTest ? null : (state.voiceNote?.dataUrl ?? null),
+    voiceNote: isTest ? null : sendableVoiceNote(state.voiceNote?.dataUrl),
     isTest,
   };
 }
 
+/** The service refuses media that is not a data URL of its kind; such media is left behind. */
+function sendablePhoto(photo: string | null): string | null {
+  return isPhotoDataUrl(photo) ? photo : null;
+}
+
+function sendableVoiceNote(dataUrl: string | undefined): string | null {
+  return dataUrl !== undefined && isVoiceNoteDataUrl(dataUrl) ? dataUrl : null;
+}
+
 function inboxItemFor(
   payload: SosPayload,
-  results: SosOutcome['results'],
+  results: SosResults,
   carriedPhoto: boolean,
 ): SentInboxItem {
   const now = Date.now();
@@ -116,7 +136,24 @@ function inboxItemFor(
     time: new Date(now).toISOString(),
     internetResults: results,
     isTest: payload.isTest === true,
+    ...(payload.sosId ? { sosId: payload.sosId } : {}),
   };
+}
+
+/** One id per alert, shared by both copies and any re-send of them. */
+function newSosId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(18));
+  return btoa(String.fromCharCode(...bytes))
+    .replaceAll('+', '-')
+    .replaceAll('/', '_');
+}
+
+function keepResults(id: number, results: SosResults): void {
+  try {
+    updateSentResults(id, results);
+  } catch {
+    // The item keeps the answer it was written with; the panel shows the newer one.
+  }
 }
 
 function storeSent(item: SentInboxItem): boolean {
@@ -128,56 +165,79 @@ function storeSent(item: SentInboxItem): boolean {
   }
 }
 
-/** Sends one alert to `targets`; resolves with the result it showed. */
+/** Sends one alert to `targets`; resolves with the last result it showed. */
 export async function dispatchSos(
   targets: string[],
   isTest: boolean,
   state: SosScreenState,
   hooks: SosDispatchHooks,
 ): Promise<SosResult> {
-  hooks.begin(targets);
-  beginAcceptances();
-  const { profile } = state;
+  const answers = followSosAnswers(SOS_HAND_OFF_WAIT_MS);
+  try {
+    hooks.begin(targets);
+    beginAcceptances();
+    const { profile } = state;
+    const sosId = newSosId();
 
-  const location = await locate(state, hooks);
-  const liveLink = isTest
-    ? null
-    : await liveLinkForSos({ phone: profile?.phone ?? '', name: profile?.name ?? '' }, location);
+    const location = await locate(state, hooks);
+    const liveLink = isTest
+      ? null
+      : await liveLinkForSos(
+          { phone: profile?.phone ?? '', name: profile?.name ?? '' },
+          { linkUp: hooks.link.isConnected(), location },
+        );
 
-  // A test carries no photo, so its text must not claim one.
-  const composed = composeSosText(profile, location, isTest ? null : state.photo);
-  const message = alertText(composed, isTest, liveLink);
+    // A test carries no photo, so its text must not claim one.
+    const composed = composeSosText(profile, location, isTest ? null : sendablePhoto(state.photo));
+    const message = alertText(composed, isTest, liveLink);
 
-  const httpCopy = payloadFor(targets, state, location, message, isTest);
-  const answer = answerWithin(postSos(httpCopy));
-  let realtimeSent = false;
-  if (hooks.link.isConnected()) {
-    const realtimeCopy = payloadFor(targets, state, location, message, isTest);
-    // A real alert without a note leaves the field out on this road.
-    if (!isTest && realtimeCopy.voiceNote === null) delete realtimeCopy.voiceNote;
-    try {
-      hooks.link.sendSOS(realtimeCopy);
-      realtimeSent = true;
-    } catch {
-      // The HTTP copy still carries the alert; the result tells what reached the service.
+    const httpCopy = payloadFor(targets, state, location, message, isTest, sosId);
+    answers.sendHttp(() => postSos(httpCopy), SOS_ANSWER_WAIT_MS);
+    if (hooks.link.isConnected()) {
+      const realtimeCopy = payloadFor(targets, state, location, message, isTest, sosId);
+      // A real alert without a note leaves the field out on this road.
+      if (!isTest && realtimeCopy.voiceNote === null) delete realtimeCopy.voiceNote;
+      answers.sendRealtime(
+        () => hooks.link.sendSOSWithAnswer(realtimeCopy, SOS_ANSWER_WAIT_MS),
+        REALTIME_ANSWER_WAIT_MS,
+        SOS_ANSWER_WAIT_MS,
+      );
+    } else {
+      answers.noRealtime();
     }
-  }
-  const { results, reached } = await answer;
 
-  if (!isTest) handOff(profile, targets, message);
-
-  const split = splitTargets(targets, { results, reached, realtimeSent });
-  const item = inboxItemFor(httpCopy, results, !isTest && state.photo !== null);
-  const saved = storeSent(item);
-
-  const result: SosResult = { ...split, body: message, isTest, notSaved: !saved };
-  hooks.showResult(result);
-  reportEvent(isTest ? 'test_sos' : 'sos_sent');
-
-  if (saved) {
-    void whenInboxPersisted().then((outcome) => {
-      if (!outcome.ok) hooks.notSaved(result);
+    const resultOf = (view: SosView): SosResult => ({
+      ...view,
+      targets: [...targets],
+      body: message,
+      isTest,
+      notSaved: false,
+      sosId,
     });
+    let view = await answers.firstView(targets);
+
+    if (!isTest) handOff(profile, targets, message);
+    const item = inboxItemFor(httpCopy, answers.results(), httpCopy.photo !== null);
+    const saved = storeSent(item);
+    let result: SosResult = { ...resultOf(view), notSaved: !saved };
+    hooks.showResult(result);
+    reportEvent(isTest ? 'test_sos' : 'sos_sent');
+    if (saved) {
+      const shown = result;
+      void whenInboxPersisted().then((outcome) => {
+        if (!outcome.ok) hooks.notSaved(shown);
+      });
+    }
+
+    for (;;) {
+      const next = await answers.nextView(targets, view);
+      if (!next) return result;
+      view = next;
+      result = { ...resultOf(view), notSaved: result.notSaved };
+      keepResults(item.id, answers.results());
+      hooks.updateResult(result);
+    }
+  } finally {
+    answers.end();
   }
-  return result;
 }

@@ -15,8 +15,9 @@ interface HomeHeaderProps {
   onLocate: () => void;
 }
 
-const CHIP = 'flex items-center gap-1 rounded-full px-2.5 py-1.5 text-xs font-semibold';
-const WARNING = 'bg-amber-50 text-amber-700 opacity-80';
+const CHIP =
+  'flex min-h-11 min-w-11 items-center justify-center gap-1 rounded-full px-2.5 py-1.5 text-xs font-semibold';
+const WARNING = 'bg-amber-50 text-amber-700';
 
 /** Icons alone on narrow phones; the label joins them from 640 px up. */
 function ChipLabel({ children }: { children: ReactNode }) {
@@ -32,12 +33,12 @@ export function HomeHeader({ name, online, locating, hasFix, onTest, onLocate }:
   const connection = online ? 'Online' : 'Offline';
 
   return (
-    <header className="flex items-center justify-between gap-2 border-b border-gray-100 px-4 py-3">
+    <header className="flex flex-wrap items-center justify-between gap-2 border-b border-gray-100 px-4 py-3">
       <div className="flex min-w-0 items-center gap-2">
         <AppLogo size={36} />
         <div className="min-w-0">
           <h1 className="text-lg leading-tight font-bold text-gray-900">Velmora</h1>
-          {name && <p className="truncate text-xs text-gray-500">Hi, {name}</p>}
+          {name && <p className="text-xs break-words text-gray-500">Hi, {name}</p>}
         </div>
       </div>
       <div className="flex shrink-0 items-center gap-1.5">

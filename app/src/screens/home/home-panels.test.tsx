@@ -239,7 +239,7 @@ describe('the voice-note panel (fake of the shell plug-in)', () => {
     });
     return calls;
   }
-  const NOTE = { dataUrl: 'data:audio/aac;base64,QUFB', mimeType: 'audio/aac' };
+  const NOTE = { dataUrl: 'data:audio/mp4;base64,QUFB', mimeType: 'audio/mp4' };
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

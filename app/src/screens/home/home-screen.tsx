@@ -89,7 +89,10 @@ export function HomeScreen({ link, openContacts }: HomeScreenProps) {
         onSos={sos.tapSos}
         onQuickAlert={sos.tapQuickAlert}
       />
-      {sos.result && <SosResultPanel result={sos.result} onSafe={sos.imSafe} />}
+      {/* Always there, so readers announce the result when it appears and as answers arrive. */}
+      <div aria-live="polite">
+        {sos.result && <SosResultPanel result={sos.result} onSafe={sos.imSafe} />}
+      </div>
       <LiveShareCard
         contacts={contactStore.contacts}
         profileName={profile?.name}

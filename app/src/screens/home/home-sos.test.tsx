@@ -99,12 +99,15 @@ describe('the SOS button (local service stand-in)', () => {
 
     fireEvent.click(sosButton());
     await vi.waitFor(() => expect(sosButton()).toHaveTextContent('SENDING…'));
+    expect(screen.getByText('SENDING…', { selector: '[role="status"]' })).toBeInTheDocument();
     expect(sosButton()).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Mum' })).toBeDisabled();
     await service.waitFor(API_PATHS.sos, 1);
     service.release(API_PATHS.sos);
 
     const panel = await results();
+    expect(panel.closest('[aria-live="polite"]')).not.toBeNull();
+    expect(screen.queryByText('SENDING…', { selector: '[role="status"]' })).toBeNull();
     expect(within(panel).getByRole('heading', { name: 'SOS Sent over Internet ✓' })).toBeVisible();
     expect(within(panel).getByText('🔔 Alarm sounding on their phone now (1)')).toBeVisible();
     expect(
@@ -121,6 +124,8 @@ describe('the SOS button (local service stand-in)', () => {
   it('STOP stops the remembered targets and keeps the live share', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { link } = openHome({ contacts: [MUM, RAVI] });
+    // A share starts only while the realtime link is up.
+    link.connected = true;
     fireEvent.click(sosButton());
     await results();
     expect(screen.getByText('Live location active')).toBeVisible();
@@ -266,10 +271,11 @@ describe('the SOS button (local service stand-in)', () => {
     ]);
   });
 
-  it('lists everyone as receiving later after an HTTP failure while the realtime copy went out', async () => {
+  it('lists everyone as receiving later after an HTTP failure while the realtime copy was answered', async () => {
     service.drop(API_PATHS.sos);
     const { link } = openHome({ contacts: [MUM] });
     link.connected = true;
+    link.answerSos = async () => ({ ok: true, results: { [MUM.phone]: 'queued' } });
 
     fireEvent.click(sosButton());
     const panel = await results();

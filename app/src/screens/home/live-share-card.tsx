@@ -26,7 +26,7 @@ function copyLink(link: string): void {
   showAlert('Link copied!');
 }
 
-const SMALL_BUTTON = 'rounded-lg px-2.5 py-1 text-xs font-semibold';
+const SMALL_BUTTON = 'min-h-11 min-w-11 rounded-lg px-2.5 py-1 text-xs font-semibold';
 
 export function LiveShareCard({ contacts, profileName, canShare }: LiveShareCardProps) {
   const share = useLiveShare();
@@ -53,7 +53,7 @@ export function LiveShareCard({ contacts, profileName, canShare }: LiveShareCard
       aria-label="Live location"
       className="mx-4 mt-4 rounded-2xl border border-green-200 bg-green-50 p-3"
     >
-      <div className="flex items-center gap-2">
+      <div className="flex flex-wrap items-center gap-2">
         <span aria-hidden="true" className="h-2.5 w-2.5 animate-pulse rounded-full bg-green-500" />
         <span className="flex-1 text-sm font-semibold text-green-800">Live location active</span>
         <button

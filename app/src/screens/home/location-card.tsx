@@ -40,13 +40,13 @@ export function LocationCard({ fix, locating }: { fix: LocationFix | null; locat
             <div className="rounded-xl bg-gray-50 p-3 text-sm">
               {fix.address && <p className="text-gray-800">{fix.address}</p>}
               <p className="font-mono text-xs text-gray-600">{formatCoordinates(fix)}</p>
-              {accuracy && <p className="text-xs text-gray-400">{accuracy}</p>}
+              {accuracy && <p className="text-xs text-gray-600">{accuracy}</p>}
             </div>
             <div className="flex gap-2">
               <button
                 type="button"
                 onClick={() => copyLocation(fix)}
-                className="flex flex-1 items-center justify-center gap-1.5 rounded-xl bg-gray-100 py-2 text-sm font-semibold text-gray-700"
+                className="flex min-h-11 flex-1 items-center justify-center gap-1.5 rounded-xl bg-gray-100 py-2 text-sm font-semibold text-gray-700"
               >
                 <Copy aria-hidden="true" className="h-4 w-4" />
                 Copy Location
@@ -54,7 +54,7 @@ export function LocationCard({ fix, locating }: { fix: LocationFix | null; locat
               <button
                 type="button"
                 onClick={() => openDetached(osmMapUrl(fix))}
-                className="flex flex-1 items-center justify-center gap-1.5 rounded-xl bg-blue-600 py-2 text-sm font-semibold text-white"
+                className="flex min-h-11 flex-1 items-center justify-center gap-1.5 rounded-xl bg-blue-600 py-2 text-sm font-semibold text-white"
               >
                 <ExternalLink aria-hidden="true" className="h-4 w-4" />
                 Open Map

@@ -3,6 +3,7 @@ import { MapPin } from 'lucide-react';
 import { Siren } from 'lucide-react';
 import { resumeAlarmOutput } from '../../audio/alarm-player.ts';
 import { userAgent } from '../../native/platform.ts';
+import { useModalFocus } from '../../ui/use-modal-focus.ts';
 import { locationHelpText } from './location-help.ts';
 import { PoliceButton } from './police-button.tsx';
 
@@ -62,6 +63,8 @@ const BUTTONS: Record<Exclude<GateForm, 'finding'>, { idle: string; busy: string
 export function LocationGate(props: LocationGateProps) {
   const { blocked, locating, onRetry, refreshLocation, onSendWithoutLocation } = props;
   const form = formOf(props);
+  // No Escape: the gate has no way out but a position or an SOS sent without one.
+  const dialog = useModalFocus<HTMLDivElement>();
   const act = () => {
     if (blocked) onRetry();
     wakeSound();
@@ -74,10 +77,12 @@ export function LocationGate(props: LocationGateProps) {
 
   return (
     <div
+      ref={dialog}
       role="dialog"
       aria-modal="true"
       aria-label={TITLES[form]}
-      className="fixed inset-0 z-30 flex flex-col items-center justify-center bg-white px-6 text-center"
+      tabIndex={-1}
+      className="fixed inset-0 z-30 flex flex-col items-center justify-center bg-white px-6 text-center outline-none"
     >
       <PoliceButton />
       <div className="flex max-w-sm flex-1 flex-col items-center justify-center">
@@ -117,7 +122,7 @@ export function LocationGate(props: LocationGateProps) {
           Send SOS without location
         </button>
       </div>
-      <p className="pb-6 text-xs text-gray-400">Velmora · Personal Safety App</p>
+      <p className="pb-6 text-xs text-gray-600">Velmora · Personal Safety App</p>
     </div>
   );
 }

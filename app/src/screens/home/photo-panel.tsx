@@ -51,7 +51,7 @@ export function PhotoPanel({ photo, onPhoto }: PhotoPanelProps) {
       <h2 className="flex items-center gap-2 text-sm font-semibold text-gray-800">
         <Camera aria-hidden="true" className="h-4 w-4 text-blue-600" />
         Attach Photo
-        <span className="font-normal text-gray-400">(optional)</span>
+        <span className="font-normal text-gray-600">(optional)</span>
       </h2>
       {photo && (
         <div className="relative mt-3">
@@ -60,7 +60,7 @@ export function PhotoPanel({ photo, onPhoto }: PhotoPanelProps) {
             type="button"
             aria-label="Remove photo"
             onClick={remove}
-            className="absolute top-2 right-2 flex h-8 w-8 items-center justify-center rounded-full bg-black/60 text-white"
+            className="absolute top-2 right-2 flex h-11 w-11 items-center justify-center rounded-full bg-black/60 text-white"
           >
             <X aria-hidden="true" className="h-4 w-4" />
           </button>

@@ -1,5 +1,6 @@
 import { Zap } from 'lucide-react';
 import type { Contact } from '@velmora/protocol/records';
+import { LiveAnnouncement } from '../../ui/live-announcement.tsx';
 import { chipName } from './contact-text.ts';
 
 interface SosButtonBlockProps {
@@ -34,6 +35,11 @@ function lookOf(sending: boolean, hasResult: boolean, stopArmingSeconds: number)
   return { main: 'SOS', sub: 'Tap to send', colour: 'bg-red-600 active:bg-red-700' };
 }
 
+/** "SOS" and "STOP" fill the button; longer labels ("SENDING…") shrink to fit its width. */
+function mainSize(text: string): string {
+  return text.length > 4 ? 'text-[min(1.875rem,7.5vw)] tracking-wide' : 'text-4xl tracking-wider';
+}
+
 function SosButton({
   sending,
   hasResult,
@@ -43,7 +49,7 @@ function SosButton({
   const look = lookOf(sending, hasResult, stopArmingSeconds);
   const arming = hasResult && !sending && stopArmingSeconds > 0;
   return (
-    <div className="relative flex h-52 w-52 items-center justify-center">
+    <div className="relative flex h-52 max-h-[calc(100vw-2rem)] w-52 max-w-[calc(100vw-2rem)] items-center justify-center">
       {sending && (
         <>
           <span
@@ -62,10 +68,10 @@ function SosButton({
         aria-disabled={arming || undefined}
         aria-label={look.label}
         onClick={onSos}
-        className={`relative flex h-48 w-48 flex-col items-center justify-center rounded-full text-white shadow-xl ${look.colour}`}
+        className={`relative flex h-48 max-h-[calc(100vw-3rem)] w-48 max-w-[calc(100vw-3rem)] flex-col items-center justify-center rounded-full text-white shadow-xl ${look.colour}`}
       >
-        <span className="text-4xl font-black tracking-wider">{look.main}</span>
-        {look.sub && <span className="mt-1 text-sm opacity-90">{look.sub}</span>}
+        <span className={`font-black ${mainSize(look.main)}`}>{look.main}</span>
+        {look.sub && <span className="mt-1 text-sm">{look.sub}</span>}
       </button>
     </div>
   );
@@ -91,10 +97,11 @@ export function SosButtonBlock({
         stopArmingSeconds={stopArmingSeconds}
         onSos={onSos}
       />
+      <LiveAnnouncement text={sending ? 'SENDING…' : ''} />
       {contacts.length > 0 ? (
         <p className="text-sm text-gray-600">{alertLine(contacts.length)}</p>
       ) : (
-        <p className="text-sm font-medium text-amber-600">No numbers saved yet</p>
+        <p className="text-sm font-medium text-amber-700">No numbers saved yet</p>
       )}
       {!hasResult && contacts.length > 0 && (
         <div className="flex w-full flex-wrap items-center justify-center gap-2">
@@ -105,7 +112,7 @@ export function SosButtonBlock({
               type="button"
               disabled={sending}
               onClick={() => onQuickAlert(contact.phone)}
-              className="flex items-center gap-1 rounded-full border border-red-200 bg-red-50 px-3 py-1 text-xs font-semibold text-red-700 disabled:opacity-50"
+              className="flex min-h-11 items-center gap-1 rounded-full border border-red-200 bg-red-50 px-3 py-1 text-xs font-semibold text-red-700 disabled:opacity-50"
             >
               <Zap aria-hidden="true" className="h-3 w-3" />
               {chipName(contact.name)}
@@ -113,7 +120,7 @@ export function SosButtonBlock({
           ))}
         </div>
       )}
-      <p className="max-w-xs text-center text-xs text-gray-400">
+      <p className="max-w-xs text-center text-xs text-gray-600">
         Not a substitute for emergency services. Always call 112 in life-threatening situations.
       </p>
     </section>

@@ -8,6 +8,7 @@ const RAVI = '+919822222222';
 
 function result(overrides: Partial<SosResult>): SosResult {
   return {
+    targets: [MUM, RAVI],
     delivered: [],
     willReceive: [],
     unreached: [],
@@ -41,6 +42,16 @@ describe('the SOS result panel', () => {
       expect(screen.queryByRole('button', { name: 'I Am Safe Now' })).toBeNull();
     },
   );
+
+  it('while still trying says so, hands over SMS and WhatsApp and claims nothing stored', () => {
+    const panel = show({ unreached: [MUM, RAVI], trying: true });
+
+    expect(within(panel).getByRole('heading')).toHaveTextContent('Still trying to reach Velmora…');
+    expect(within(panel).queryByText(/not sent|SOS stored|SOS Sent/)).toBeNull();
+    expect(within(panel).getByRole('button', { name: `SMS ${MUM}` })).toBeVisible();
+    expect(within(panel).getByRole('button', { name: `WhatsApp ${RAVI}` })).toBeVisible();
+    expect(within(panel).getByRole('link', { name: 'Call 112' })).toBeVisible();
+  });
 
   it('offers "Call 112" when a real alert reached no one, and only then', () => {
     const panel = show({ unreached: [MUM] });

@@ -50,6 +50,14 @@ function UnreachedGroup({ result }: { result: SosResult }) {
 }
 
 function Heading({ result }: { result: SosResult }) {
+  // No answer yet: nothing is known to have failed, nor to be stored.
+  if (result.trying === true) {
+    return (
+      <h2 className="rounded-lg bg-amber-100 px-3 py-2 font-bold text-amber-800">
+        Still trying to reach Velmora…
+      </h2>
+    );
+  }
   if (isUnreached(result)) {
     return (
       <h2 className="rounded-lg bg-red-100 px-3 py-2 font-bold text-red-800">
@@ -123,7 +131,7 @@ export function SosResultPanel({ result, onSafe }: SosResultPanelProps) {
         <button
           type="button"
           onClick={onSafe}
-          className="mt-3 w-full rounded-2xl bg-green-600 py-3 font-bold text-white shadow"
+          className="mt-3 w-full rounded-2xl bg-green-700 py-3 font-bold text-white shadow"
         >
           I Am Safe Now
         </button>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitTargets } from './sos-result.ts';
+import { correctedResult, splitTargets, withLaterDelivery, type SosResult } from './sos-result.ts';
 
 const A = '+919811111111';
 const B = '+919822222222';
@@ -32,5 +32,77 @@ describe('splitTargets', () => {
       willReceive: [],
       unreached: [A, B],
     });
+  });
+
+  it('counts targets the service could neither ring nor store as unreached', () => {
+    const results = { [A]: 'delivered', [B]: 'failed', [C]: 'invalid' };
+    expect(splitTargets([A, B, C], { results, reached: true, realtimeSent: true })).toEqual({
+      delivered: [A],
+      willReceive: [C],
+      unreached: [B],
+    });
+  });
+});
+
+describe('a shown result corrected by later news of the same alert', () => {
+  const base: SosResult = {
+    targets: [A, B, C],
+    delivered: [],
+    willReceive: [],
+    unreached: [],
+    body: 'Help',
+    isTest: false,
+    notSaved: false,
+    sosId: 'sos-Aq3ZL0x9_Tq2pRrV',
+  };
+  const shown = (split: Partial<SosResult>): SosResult => ({ ...base, ...split });
+
+  it.each<[string, Partial<SosResult>, Partial<SosResult>, Partial<SosResult>]>([
+    [
+      'turns from still trying to sent',
+      { unreached: [A, B, C], trying: true },
+      { delivered: [B], willReceive: [A, C] },
+      { delivered: [B], willReceive: [A, C], unreached: [] },
+    ],
+    [
+      'turns from unreached to sent',
+      { unreached: [A, B, C] },
+      { willReceive: [A, B, C] },
+      { delivered: [], willReceive: [A, B, C], unreached: [] },
+    ],
+    [
+      'never takes a sounding alarm back',
+      { delivered: [C], willReceive: [A, B] },
+      { delivered: [A], willReceive: [B, C] },
+      { delivered: [A, C], willReceive: [B], unreached: [] },
+    ],
+    [
+      'never turns a sent alert back to unreached',
+      { willReceive: [A, B, C] },
+      { unreached: [A, B, C] },
+      { willReceive: [A, B, C], unreached: [] },
+    ],
+  ])('%s', (_case, current, next, expected) => {
+    expect(correctedResult(shown(current), shown(next))).toMatchObject(expected);
+  });
+
+  it('keeps "not saved" once it was so', () => {
+    expect(correctedResult(shown({ notSaved: true }), shown({})).notSaved).toBe(true);
+  });
+
+  it.each<[string, Partial<SosResult>, Partial<SosResult>]>([
+    [
+      'moves a stored contact to the sounding ones, in target order',
+      { delivered: [C], willReceive: [A, B] },
+      { delivered: [B, C], willReceive: [A] },
+    ],
+    ['leaves an unreached result alone', { unreached: [A, B, C] }, { unreached: [A, B, C] }],
+    [
+      'leaves a contact already sounding alone',
+      { delivered: [B], willReceive: [A, C] },
+      { delivered: [B], willReceive: [A, C] },
+    ],
+  ])('a later delivery to B %s', (_case, current, expected) => {
+    expect(withLaterDelivery(shown(current), '+91 98222 22222')).toMatchObject(expected);
   });
 });

@@ -13,7 +13,7 @@ export function TestSosSheet({ onSend, onCancel }: { onSend: () => void; onCance
         <button
           type="button"
           onClick={onSend}
-          className="rounded-xl bg-amber-500 py-3 font-bold text-white"
+          className="rounded-xl bg-amber-700 py-3 font-bold text-white"
         >
           Send Test Alert
         </button>
@@ -33,7 +33,7 @@ export function NoContactsSheet({ onClose, onAdd }: { onClose: () => void; onAdd
   return (
     <BottomSheet label="Add a contact first" onBackdrop={onClose} handle>
       <div className="flex flex-col items-center text-center">
-        <span className="flex h-14 w-14 items-center justify-center rounded-full bg-amber-100 text-amber-600">
+        <span className="flex h-14 w-14 items-center justify-center rounded-full bg-amber-100 text-amber-700">
           <UserPlus aria-hidden="true" className="h-7 w-7" />
         </span>
         <h2 className="mt-3 text-lg font-bold text-gray-900">Add a contact first</h2>

@@ -5,8 +5,9 @@ import type { Contact, LocationFix, Profile } from '@velmora/protocol/records';
 import { tapTone } from '../../audio/ui-tones.ts';
 import type { VoiceRecording } from '../../audio/voice-note-recorder.ts';
 import type { RealtimeOperations } from '../../net/use-realtime-link.ts';
+import { subscribeDeliveryReports } from '../../duties/sos-deliveries.ts';
 import { dispatchSos } from './dispatch-sos.ts';
-import type { SosResult } from './sos-result.ts';
+import { correctedResult, withLaterDelivery, type SosResult } from './sos-result.ts';
 
 export const SAFE_NOTICE_MS = 4000;
 /**
@@ -17,7 +18,7 @@ export const STOP_ARM_DELAY_MS = 3000;
 const ARM_TICK_MS = 1000;
 
 export interface SosBlockInput {
-  link: Pick<RealtimeOperations, 'sendSOS' | 'stopSOS' | 'isConnected' | 'emitEvent'>;
+  link: Pick<RealtimeOperations, 'sendSOSWithAnswer' | 'stopSOS' | 'isConnected' | 'emitEvent'>;
   contacts: readonly Contact[];
   profile: Profile | null;
   fix: LocationFix | null;
@@ -28,6 +29,7 @@ export interface SosBlockInput {
 }
 
 export interface SosBlock {
+  /** A dispatch awaits its first result while none is shown. */
   sending: boolean;
   result: SosResult | null;
   /** Whole seconds until STOP takes taps; 0 once it does. */
@@ -49,7 +51,7 @@ export interface SosBlock {
 
 export function useSosBlock(input: SosBlockInput): SosBlock {
   const { link, contacts, profile, fix, photo, voiceNote, adoptFix, openContacts } = input;
-  // Two dispatches may overlap (a test during a real alert): sending lasts until both end.
+  // Two dispatches may overlap (a test during a real alert): each counts until its first result.
   const [running, setRunning] = useState(0);
   const [result, setResult] = useState<SosResult | null>(null);
   const [testSheetOpen, setTestSheetOpen] = useState(false);
@@ -59,13 +61,24 @@ export function useSosBlock(input: SosBlockInput): SosBlock {
   const safeNoticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [stopArmingSeconds, setStopArmingSeconds] = useState(0);
   const armTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const sending = running > 0;
+  // A shown result makes the button STOP, whatever else still runs.
+  const sending = running > 0 && result === null;
 
   useEffect(
     () => () => {
       clearTimeout(safeNoticeTimer.current);
       clearInterval(armTimer.current);
     },
+    [],
+  );
+
+  useEffect(
+    () =>
+      subscribeDeliveryReports((report) => {
+        setResult((current) =>
+          current?.sosId === report.sosId ? withLaterDelivery(current, report.phone) : current,
+        );
+      }),
     [],
   );
 
@@ -106,8 +119,16 @@ export function useSosBlock(input: SosBlockInput): SosBlock {
           setResult(shown);
           armStop();
         },
+        updateResult(next) {
+          // Only the alert still shown is corrected: after STOP or a newer alert, nothing returns.
+          setResult((current) =>
+            current && current.sosId === next.sosId ? correctedResult(current, next) : current,
+          );
+        },
         notSaved(shown) {
-          setResult((current) => (current === shown ? { ...shown, notSaved: true } : current));
+          setResult((current) =>
+            current && current.sosId === shown.sosId ? { ...current, notSaved: true } : current,
+          );
         },
       },
     )
@@ -118,7 +139,6 @@ export function useSosBlock(input: SosBlockInput): SosBlock {
   };
 
   const tapSos = () => {
-    if (sending) return;
     if (result) {
       if (stopArmingSeconds > 0) return;
       tapTone();
@@ -126,6 +146,7 @@ export function useSosBlock(input: SosBlockInput): SosBlock {
       setResult(null);
       return;
     }
+    if (sending) return;
     tapTone();
     if (numbers.length === 0) {
       setNoContactsOpen(true);

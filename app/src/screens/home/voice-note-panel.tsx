@@ -13,7 +13,7 @@ export function VoiceNotePanel({ voice }: { voice: VoiceNote }) {
       <h2 className="flex items-center gap-2 text-sm font-semibold text-gray-800">
         <Mic aria-hidden="true" className="h-4 w-4 text-red-600" />
         Voice Note
-        <span className="font-normal text-gray-400">(optional, max 15s)</span>
+        <span className="font-normal text-gray-600">(optional, max 15s)</span>
       </h2>
       {status === 'idle' && (
         <button
@@ -70,7 +70,7 @@ export function VoiceNotePanel({ voice }: { voice: VoiceNote }) {
               type="button"
               aria-label="Discard voice note"
               onClick={voice.discard}
-              className="flex h-7 w-7 items-center justify-center rounded-full bg-white text-gray-500 shadow-sm"
+              className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-white text-gray-500 shadow-sm"
             >
               <X aria-hidden="true" className="h-4 w-4" />
             </button>

@@ -7,6 +7,7 @@ import { AlertMessage } from '../../ui/alert-message.tsx';
 import { googleMapsUrl, osmMapUrl, type Position } from '../../ui/map-links.ts';
 import { MapEmbed } from '../../ui/map-embed.tsx';
 import { isUnverifiedSender, UnverifiedNumberNote } from '../../ui/unverified-number-note.tsx';
+import { useModalFocus } from '../../ui/use-modal-focus.ts';
 import { acceptedLines, itemPosition, photoRemoved } from './inbox-item-view.ts';
 import { useItemMedia } from './use-item-media.ts';
 import { localDateTime } from './relative-time.ts';
@@ -161,7 +162,7 @@ function CallButton({ item }: { item: ReceivedInboxItem }) {
   return (
     <a
       href={`tel:${item.phone}`}
-      className="flex items-center justify-center gap-2 rounded-2xl bg-green-600 py-4 text-lg font-bold text-white active:bg-green-700"
+      className="flex items-center justify-center gap-2 rounded-2xl bg-green-700 py-4 text-lg font-bold text-white active:bg-green-800"
     >
       <Phone size={20} aria-hidden="true" />
       {`Call ${item.from || 'Sender'}`}
@@ -175,11 +176,15 @@ const PHOTO_REMOVED_NOTE = 'photo removed after 30 days';
 export function InboxDetail({ item, onClose }: InboxDetailProps) {
   const title = heading(item);
   const { photo, voiceNote: note } = useItemMedia(item);
+  const dialog = useModalFocus<HTMLDivElement>({ onEscape: onClose });
   return (
     <div
+      ref={dialog}
       role="dialog"
+      aria-modal="true"
       aria-label={title}
-      className="fixed inset-0 z-30 mx-auto flex max-w-md flex-col overflow-y-auto bg-gray-50"
+      tabIndex={-1}
+      className="fixed inset-0 z-30 mx-auto flex max-w-md flex-col overflow-y-auto bg-gray-50 outline-none"
     >
       <header className="sticky top-0 flex items-center justify-between bg-white px-4 pt-[calc(1rem+env(safe-area-inset-top))] pb-3 shadow-sm">
         <h2 className="text-lg font-bold text-gray-900">{title}</h2>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InboxItem } from '../../store/records.ts';
 import { received, safetyEvent, sent } from './testing/inbox-fixtures.ts';
-import { itemTags, itemText, itemTitle, shownPhoto } from './inbox-item-view.ts';
+import { itemTags, itemText, itemTitle, shownPhoto, voiceNote } from './inbox-item-view.ts';
 
 const LOCATION = { lat: 12.9716, lng: 77.5946, address: 'MG Road' };
 
@@ -25,7 +25,11 @@ describe('inbox item view', () => {
     ['nothing attached', received(), []],
     [
       'everything attached',
-      received({ location: LOCATION, photo: 'data:image/jpeg;base64,AA', voiceNote: 'data:a' }),
+      received({
+        location: LOCATION,
+        photo: 'data:image/jpeg;base64,AA',
+        voiceNote: 'data:audio/webm;base64,AA',
+      }),
       ['Location', 'Photo', 'Voice'],
     ],
     ['a photo that existed but did not travel', received({ hasPhoto: true }), ['Photo']],
@@ -41,6 +45,16 @@ describe('inbox item view', () => {
     expect(shownPhoto(received({ photo: 'data:image/png;base64,AA' }))).toBe(
       'data:image/png;base64,AA',
     );
+  });
+
+  it.each([
+    'https://tracker.example/pixel.png',
+    'javascript:alert(1)',
+    'data:image/svg+xml;base64,PHN2Zz4=',
+  ])('draws nothing from a pushed photo or voice note that is not a data URL: %s', (value) => {
+    const item = received({ photo: value, voiceNote: value.replace('image/svg+xml', 'text/html') });
+    expect(shownPhoto(item)).toBeNull();
+    expect(voiceNote(item)).toBeNull();
   });
 
   it.each<[InboxItem, string]>([

@@ -1,6 +1,6 @@
 // What the list and the detail view show of an item. Received items carry the sender's payload
 // as it arrived, so every field is read defensively and falls back to a fixed text.
-import { PHOTO_ATTACHED_MARKER } from '@velmora/protocol/records';
+import { isPhotoDataUrl, isVoiceNoteDataUrl } from '@velmora/protocol/fields';
 import type { InboxItem } from '../../store/records.ts';
 import type { Position } from '../../ui/map-links.ts';
 import { safetyEventEmoji } from './safety-events.ts';
@@ -26,16 +26,19 @@ export function itemPosition(item: InboxItem): (Position & { address: string }) 
   return { lat, lng, address: typeof address === 'string' ? address : '' };
 }
 
-/** The photo to draw; the marker of a photo that was sent but not kept draws nothing. */
+/**
+ * The photo to draw: only a data URL of an image. The marker of a photo that was sent but not
+ * kept draws nothing, and neither does an address that could track the reader or run script.
+ */
 export function shownPhoto(item: InboxItem): string | null {
-  if (item.type === 'safety_event' || !item.photo || item.photo === PHOTO_ATTACHED_MARKER) {
-    return null;
-  }
-  return item.photo;
+  if (item.type === 'safety_event' || !isPhotoDataUrl(item.photo)) return null;
+  return item.photo ?? null;
 }
 
+/** The voice note to play: only a data URL of audio. */
 export function voiceNote(item: InboxItem): string | null {
-  return item.type !== 'safety_event' && item.voiceNote ? item.voiceNote : null;
+  if (item.type === 'safety_event' || !isVoiceNoteDataUrl(item.voiceNote)) return null;
+  return item.voiceNote ?? null;
 }
 
 /** Whether the item's photo or voice note is kept apart from it, to be read when shown. */

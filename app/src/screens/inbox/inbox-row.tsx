@@ -10,9 +10,9 @@ import { isUnverifiedSender, UnverifiedNumberNote } from '../../ui/unverified-nu
 
 /** The kind's icon and its colour: blue for safety events, red for received, green for sent. */
 const KIND_ICONS: Record<InboxItemType, { Icon: LucideIcon; colours: string }> = {
-  safety_event: { Icon: Bell, colours: 'bg-blue-100 text-blue-600' },
+  safety_event: { Icon: Bell, colours: 'bg-blue-100 text-blue-700' },
   received: { Icon: ShieldAlert, colours: 'bg-red-100 text-red-600' },
-  sent: { Icon: Send, colours: 'bg-green-100 text-green-600' },
+  sent: { Icon: Send, colours: 'bg-green-100 text-green-700' },
 };
 
 interface InboxRowProps {
@@ -80,7 +80,7 @@ export function InboxRow({ item, drawnAt, onOpen, onDelete }: InboxRowProps) {
         type="button"
         onClick={onDelete}
         aria-label={`Delete ${title}`}
-        className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full text-gray-400 active:bg-gray-100 active:text-red-600"
+        className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full text-gray-500 active:bg-gray-100 active:text-red-600"
       >
         <Trash2 size={16} aria-hidden="true" />
       </button>

@@ -129,7 +129,7 @@ export function InboxScreen({ onRead, openItem }: InboxScreenProps) {
 
       {!drawn ? null : items.length === 0 ? (
         <div className="flex flex-col items-center gap-2 py-12 text-center">
-          <Inbox size={64} aria-hidden="true" className="text-gray-300" />
+          <Inbox size={64} aria-hidden="true" className="text-gray-500" />
           <p className="text-lg font-semibold text-gray-700">No SOS history</p>
           <p className="text-sm text-gray-500">Sent and received SOS alerts appear here</p>
         </div>

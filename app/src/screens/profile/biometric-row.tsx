@@ -64,7 +64,11 @@ export function BiometricRow() {
         <p className="text-xs text-gray-600">
           {enabled ? 'Enabled — skip OTP on next open' : 'Enable to skip OTP when opening app'}
         </p>
-        {message && <p className="text-xs text-red-600">{message}</p>}
+        {message && (
+          <p role="alert" className="text-xs text-red-600">
+            {message}
+          </p>
+        )}
       </div>
       <button
         type="button"

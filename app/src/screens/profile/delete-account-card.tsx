@@ -62,7 +62,7 @@ export function DeleteAccountCard({ onLogout }: DeleteAccountCardProps) {
           <button
             type="button"
             onClick={() => setConfirming(true)}
-            className="self-start text-sm font-semibold text-red-600 underline"
+            className="min-h-6 self-start text-sm font-semibold text-red-600 underline"
           >
             Delete account and all data
           </button>

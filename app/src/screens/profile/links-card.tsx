@@ -25,7 +25,7 @@ export function LinksCard() {
                 {row.emoji}
               </span>
               <span className="flex-1 font-semibold text-gray-900">{row.label}</span>
-              <ExternalLink aria-hidden="true" className="h-4 w-4 text-gray-400" />
+              <ExternalLink aria-hidden="true" className="h-4 w-4 text-gray-500" />
             </button>
           </li>
         ))}

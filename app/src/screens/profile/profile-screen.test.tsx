@@ -89,6 +89,7 @@ describe('Your Info, saved into the stored profile (service stand-in on a local 
     fireEvent.click(saveButton());
 
     expect(saveButton()).toHaveTextContent('Saved!');
+    expect(screen.getByText('Saved!', { selector: '[role="status"]' })).toBeInTheDocument();
     // The stored number changed, so one check runs at once.
     await act(() => waitForRequests('/api/user/', 2));
     await act(() => vi.advanceTimersByTimeAsync(1999));

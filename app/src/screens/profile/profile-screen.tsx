@@ -62,7 +62,7 @@ export function ProfileScreen({ onLogout }: ProfileScreenProps) {
       <BiometricRow />
       <StorageRow />
       <LogoutButton onLogout={onLogout} />
-      <footer className="pt-2 pb-4 text-center text-xs text-gray-400">
+      <footer className="pt-2 pb-4 text-center text-xs text-gray-600">
         Velmora v{appVersion}
         {host && ` · ${host}`}
       </footer>

@@ -3,6 +3,7 @@ import type { Profile } from '@velmora/protocol/records';
 import { savedTone } from '../../audio/ui-tones.ts';
 import { readProfile, saveProfile } from '../../store/profile-store.ts';
 import { CARD_BUTTON_CLASS, CARD_INPUT_CLASS, ErrorLine, Field } from '../../ui/form-kit.tsx';
+import { LiveAnnouncement } from '../../ui/live-announcement.tsx';
 import { CodeEntry } from './code-entry.tsx';
 import { useEmailChange } from './email-change.ts';
 import { ProfileCard } from './profile-card.tsx';
@@ -122,7 +123,7 @@ export function YourInfoCard({
       <Field
         label={
           <>
-            Email Address <span className="font-normal text-gray-400">(for OTP verification)</span>
+            Email Address <span className="font-normal text-gray-600">(for OTP verification)</span>
           </>
         }
         id={ids.email}
@@ -148,6 +149,7 @@ export function YourInfoCard({
       <button type="button" disabled={!canSave} onClick={save} className={CARD_BUTTON_CLASS}>
         {saved ? 'Saved!' : 'Save Profile'}
       </button>
+      <LiveAnnouncement text={saved ? 'Saved!' : ''} />
     </ProfileCard>
   );
 }

@@ -24,7 +24,7 @@ function fromRow(row: DeliveryRow): QueuedDelivery {
 
 export function deliveriesOn(db: Database): DeliveryQueue {
   const insert = db.prepare(
-    `INSERT INTO deliveries (alert_id, target, kind, sender, sender_session, payload, created_at)
+    `INSERT OR IGNORE INTO deliveries (alert_id, target, kind, sender, sender_session, payload, created_at)
      VALUES (@alertId, @target, @kind, @sender, @senderSession, @payload, @createdAt)`,
   );
   const forTarget = db.prepare<[string], DeliveryRow>(

@@ -3,15 +3,20 @@ import type { DeliveryStatus } from '@velmora/protocol/api';
 import type { SosClaim, SosCopyStore } from '../store.ts';
 
 export function sosCopiesOn(db: Database): SosCopyStore {
-  const prune = db.prepare('DELETE FROM sos_copies WHERE received_at < ?');
+  const prune = db.prepare('DELETE FROM sos_copies WHERE keyed = ? AND received_at < ?');
   const earliestUnpaired = db.prepare<[string, string, number], { id: number }>(
     `SELECT id FROM sos_copies
-     WHERE fingerprint = ? AND origin <> ? AND paired = 0 AND received_at >= ?
+     WHERE fingerprint = ? AND keyed = 0 AND origin <> ? AND paired = 0 AND received_at >= ?
+     ORDER BY id LIMIT 1`,
+  );
+  const earliestKeyed = db.prepare<[string, number], { id: number }>(
+    `SELECT id FROM sos_copies
+     WHERE fingerprint = ? AND keyed = 1 AND received_at >= ?
      ORDER BY id LIMIT 1`,
   );
   const markPaired = db.prepare('UPDATE sos_copies SET paired = 1 WHERE id = ?');
   const insert = db.prepare(
-    'INSERT INTO sos_copies (fingerprint, origin, received_at) VALUES (?, ?, ?)',
+    'INSERT INTO sos_copies (fingerprint, origin, received_at, keyed) VALUES (?, ?, ?, ?)',
   );
   const saveResults = db.prepare('UPDATE sos_copies SET results = ? WHERE id = ?');
   const selectResults = db.prepare<[number], { results: string | null }>(
@@ -20,22 +25,33 @@ export function sosCopiesOn(db: Database): SosCopyStore {
 
   // One transaction, so two copies arriving together can never both start an SOS.
   const claim = db.transaction(
-    (fingerprint: string, origin: string, receivedAt: number, windowMs: number): SosClaim => {
+    (
+      fingerprint: string,
+      origin: string,
+      receivedAt: number,
+      windowMs: number,
+      keyed: boolean,
+    ): SosClaim => {
       const oldest = receivedAt - windowMs;
-      prune.run(oldest);
-      const match = earliestUnpaired.get(fingerprint, origin, oldest);
-      if (match) {
-        markPaired.run(match.id);
-        return { kind: 'paired', sosId: match.id };
+      prune.run(keyed ? 1 : 0, oldest);
+      if (keyed) {
+        const first = earliestKeyed.get(fingerprint, oldest);
+        if (first) return { kind: 'paired', sosId: first.id };
+      } else {
+        const match = earliestUnpaired.get(fingerprint, origin, oldest);
+        if (match) {
+          markPaired.run(match.id);
+          return { kind: 'paired', sosId: match.id };
+        }
       }
-      const sosId = Number(insert.run(fingerprint, origin, receivedAt).lastInsertRowid);
-      return { kind: 'new', sosId };
+      const row = insert.run(fingerprint, origin, receivedAt, keyed ? 1 : 0);
+      return { kind: 'new', sosId: Number(row.lastInsertRowid) };
     },
   );
 
   return {
-    async claimSosCopy({ fingerprint, origin, receivedAt, windowMs }) {
-      return claim(fingerprint, origin, receivedAt, windowMs);
+    async claimSosCopy({ fingerprint, origin, receivedAt, windowMs, keyed = false }) {
+      return claim(fingerprint, origin, receivedAt, windowMs, keyed);
     },
     async saveSosResults(sosId, results) {
       saveResults.run(JSON.stringify(results), sosId);

@@ -15,6 +15,7 @@ import { sessionsOn } from './sessions.ts';
 import { sharesOn } from './shares.ts';
 import { sosCopiesOn } from './sos-copies.ts';
 import { stopNoticesOn } from './stop-notices.ts';
+import { checkIntegrity, storageFault, writeProbe } from './storage-check.ts';
 import { usageOn } from './usage.ts';
 
 /** How long a write waits for another connection's lock before failing. */
@@ -38,14 +39,32 @@ const NUMBER_TABLES = [
   'DELETE FROM push_subscriptions WHERE phone = ?',
 ];
 
+/**
+ * Opens, migrates and checks the file: a garbage, damaged or read-only database stops start-up
+ * here with a `StorageError` line, instead of a service that answers 500 to everything.
+ */
+function openChecked(path: string): { db: Database.Database; probe: (now: number) => void } {
+  let db: Database.Database | null = null;
+  try {
+    mkdirSync(dirname(path), { recursive: true });
+    db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL survives a killed process; only a power cut can lose the last commits.
+    db.pragma('synchronous = NORMAL');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    checkIntegrity(db, path);
+    migrate(db);
+    const probe = writeProbe(db);
+    probe(Date.now());
+    return { db, probe };
+  } catch (error) {
+    if (db?.open) db.close();
+    throw storageFault(path, error);
+  }
+}
+
 export function openSqliteStore(path: string): VelmoraStore {
-  mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  // In WAL mode NORMAL survives a killed process; only a power cut can lose the last commits.
-  db.pragma('synchronous = NORMAL');
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  migrate(db);
+  const { db, probe } = openChecked(path);
 
   const deletions = NUMBER_TABLES.map((sql) => db.prepare(sql));
   const deleteNumber = db.transaction((phone: string) => {
@@ -69,6 +88,13 @@ export function openSqliteStore(path: string): VelmoraStore {
     ...pushSubscriptionsOn(db),
     async deleteNumber(phone) {
       deleteNumber(phone);
+    },
+    async checkHealth(now) {
+      try {
+        probe(now);
+      } catch (error) {
+        throw storageFault(path, error);
+      }
     },
     async close() {
       if (db.open) db.close();

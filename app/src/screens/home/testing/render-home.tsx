@@ -1,7 +1,7 @@
 // Opens the home screen the way the shell does, on stores filled for the test, with the shell's
 // realtime operations recorded instead of sent (the realtime road has tests of its own).
 import { render } from '@testing-library/react';
-import type { ClientEventName } from '@velmora/protocol/events';
+import type { ClientEventName, SosEventAnswer } from '@velmora/protocol/events';
 import type { Contact, LocationFix, Profile, SosPayload } from '@velmora/protocol/records';
 import type { RealtimeOperations } from '../../../net/use-realtime-link.ts';
 import { LaunchKey, StoreKey } from '../../../store/keys.ts';
@@ -26,6 +26,8 @@ export interface RecordedLink extends RealtimeOperations {
   sent: SosPayload[];
   stopped: string[][];
   emitted: { event: ClientEventName; data: unknown }[];
+  /** The service's answer to each realtime copy; none by default, as from a silent link. */
+  answerSos: (payload: SosPayload) => Promise<SosEventAnswer | null>;
 }
 
 export function recordedLink(): RecordedLink {
@@ -34,8 +36,13 @@ export function recordedLink(): RecordedLink {
     sent: [],
     stopped: [],
     emitted: [],
+    answerSos: async () => null,
     sendSOS: (payload) => {
       if (payload) link.sent.push(payload);
+    },
+    sendSOSWithAnswer: (payload) => {
+      link.sent.push(payload);
+      return link.answerSos(payload);
     },
     stopSOS: (targets) => void link.stopped.push(targets),
     acceptSOS: () => undefined,

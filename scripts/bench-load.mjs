@@ -1,0 +1,354 @@
+// `npm run bench:load`: N phones (socket.io clients over several worker processes) register as
+// the app does, against the Velmora service and against a bare socket.io relay started in the
+// same run; prints heap and RSS per idle socket, connect rate, fan-out latency for 5 and 200
+// targets, the sustained SOS rate until p99 passes 100 ms, CPU per alert and HTTP /api/sos
+// requests per second, each with the service-to-relay ratio. Everything runs on loopback, and
+// every loop is bounded in count and time.
+//   --n=10000 --workers=<cpus/2, at most 8> --step-seconds=5 --http-seconds=60 --http-concurrency=32
+//   --filled=<accounts>: the service's database holds that many accounts (contacts, a queued
+//     alert each) before the run; --soak=<minutes>: afterwards, each server carries half its
+//     sustained rate that long, printing memory and p99 each minute.
+import { spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { io } from 'socket.io-client';
+
+const args = Object.fromEntries(
+  process.argv
+    .slice(2)
+    .map((arg) => /^--([a-z-]+)=(.*)$/.exec(arg))
+    .filter(Boolean)
+    .map(([, key, value]) => [key, Number(value)]),
+);
+const N = args.n ?? 10_000;
+const WORKERS = args.workers ?? Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
+const STEP_SECONDS = args['step-seconds'] ?? 5;
+const HTTP_SECONDS = args['http-seconds'] ?? 60;
+const HTTP_CONCURRENCY = args['http-concurrency'] ?? 32;
+const FILLED = args.filled ?? 0;
+const SOAK_MINUTES = args.soak ?? 0;
+const SOAK_FLOOR_RATE = 10;
+const FANOUT = [
+  { targets: 5, rounds: 200 },
+  { targets: 200, rounds: 30 },
+];
+const RATES = [20, 50, 100, 200, 400, 800, 1600, 3200];
+const P99_BUDGET_MS = 100;
+const ALERT_TIMEOUT_MS = 10_000;
+const TICK_MS = 10;
+const DIR = join(import.meta.dirname, 'bench-load');
+
+const now = () => performance.timeOrigin + performance.now();
+const phoneOf = (i) => `+919${String(i).padStart(9, '0')}`;
+
+/** Children start under a shell that first raises the open-file limit to the hard one. */
+function child(script, extraArgs, nodeFlags) {
+  const command = `ulimit -n "$(ulimit -Hn)"; exec "${process.execPath}" ${nodeFlags} "${script}" ${extraArgs}`;
+  return spawn('sh', ['-c', command], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+}
+
+function next(proc, type) {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message) => {
+      if (message.type !== type) return;
+      proc.off('message', onMessage);
+      resolve(message);
+    };
+    proc.on('message', onMessage);
+    proc.once('exit', (code) => reject(new Error(`a bench process exited (${code})`)));
+  });
+}
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** `count` distinct phones other than `exclude`; never more than there are. */
+function pick(wanted, exclude) {
+  const count = Math.min(wanted, N - 1);
+  const chosen = new Set();
+  while (chosen.size < count) {
+    const i = Math.floor(Math.random() * N);
+    if (i !== exclude) chosen.add(phoneOf(i));
+  }
+  return [...chosen];
+}
+
+/** Alerts in flight: resolved when every target's phone has reported the push. */
+const waiting = new Map();
+function expectAlert(message, targets) {
+  return new Promise((resolve) => {
+    const entry = { left: new Set(targets), sentAt: now(), last: 0, resolve };
+    entry.timer = setTimeout(() => {
+      waiting.delete(message);
+      resolve(Number.POSITIVE_INFINITY);
+    }, ALERT_TIMEOUT_MS);
+    waiting.set(message, entry);
+  });
+}
+function onGot(message) {
+  if (message.type !== 'got') return;
+  for (const [text, phone, at] of message.items) {
+    const entry = waiting.get(text);
+    if (!entry) continue;
+    entry.left.delete(phone);
+    entry.last = Math.max(entry.last, at);
+    if (entry.left.size === 0) {
+      clearTimeout(entry.timer);
+      waiting.delete(text);
+      entry.resolve(entry.last - entry.sentAt);
+    }
+  }
+}
+
+let sequence = 0;
+function sosPayload(kind, targets) {
+  sequence += 1;
+  return {
+    targets,
+    sender: { name: 'Bench', phone: phoneOf(N) },
+    location: { lat: 12.97, lng: 77.59, address: 'MG Road' },
+    photo: null,
+    message: `bench ${kind} ${sequence}`,
+    voiceNote: null,
+    isTest: false,
+  };
+}
+
+async function fanOut(kind, sender, targets, rounds) {
+  const latencies = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const payload = sosPayload(kind, pick(targets, N));
+    const done = expectAlert(payload.message, payload.targets);
+    sender.emit('sos', payload);
+    latencies.push(await done);
+  }
+  return latencies.sort((a, b) => a - b);
+}
+
+/** Sends `rate` SOS per second (5 targets each) for `seconds`; answers their latencies, sorted. */
+async function sendAtRate(kind, sender, rate, seconds) {
+  const pendingAlerts = [];
+  const perTick = (rate * TICK_MS) / 1000;
+  let owed = 0;
+  const end = now() + seconds * 1000;
+  while (now() < end) {
+    owed += perTick;
+    for (; owed >= 1; owed -= 1) {
+      const payload = sosPayload(kind, pick(5, N));
+      pendingAlerts.push(expectAlert(payload.message, payload.targets));
+      sender.emit('sos', payload);
+    }
+    await new Promise((resolve) => setTimeout(resolve, TICK_MS));
+  }
+  return (await Promise.all(pendingAlerts)).sort((a, b) => a - b);
+}
+
+async function soak(kind, sender, server, sustainedRate) {
+  const rate = Math.max(SOAK_FLOOR_RATE, Math.floor(sustainedRate / 2));
+  const start = await stats(server);
+  const minutes = [{ minute: 0, heapUsed: start.heapUsed, rss: start.rss, p99: Number.NaN }];
+  for (let minute = 1; minute <= SOAK_MINUTES; minute += 1) {
+    const latencies = await sendAtRate(kind, sender, rate, 60);
+    const { heapUsed, rss } = await stats(server);
+    const p99 = percentile(latencies, 99);
+    minutes.push({ minute, heapUsed, rss, p99 });
+    console.log(
+      `  ${kind} soak at ${rate} SOS/s, minute ${minute}: heap ${(heapUsed / 2 ** 20).toFixed(1)} MB, RSS ${(rss / 2 ** 20).toFixed(1)} MB, p99 ${p99.toFixed(1)} ms`,
+    );
+  }
+  return minutes;
+}
+
+async function sustained(kind, sender, server) {
+  let best = 0;
+  let capped = true;
+  let alerts = 0;
+  const cpuBefore = (await stats(server)).cpuMicros;
+  for (const rate of RATES) {
+    const latencies = await sendAtRate(kind, sender, rate, STEP_SECONDS);
+    alerts += latencies.length;
+    const p99 = percentile(latencies, 99);
+    console.log(`  ${kind}: ${rate} SOS/s for ${STEP_SECONDS} s → p99 ${p99.toFixed(1)} ms`);
+    if (!(p99 <= P99_BUDGET_MS)) {
+      capped = false;
+      break;
+    }
+    best = rate;
+  }
+  const cpuMicros = (await stats(server)).cpuMicros - cpuBefore;
+  // `capped`: the highest rate tried still met the budget, so the real figure is higher.
+  return { best, capped, cpuMsPerAlert: cpuMicros / 1000 / Math.max(1, alerts) };
+}
+
+function httpRate(kind, port, token) {
+  const agent = new Agent({ keepAlive: true, maxSockets: HTTP_CONCURRENCY });
+  const end = now() + HTTP_SECONDS * 1000;
+  let ok = 0;
+  let failed = 0;
+  const post = () =>
+    new Promise((resolve) => {
+      const body = JSON.stringify(sosPayload(`${kind}-http`, pick(5, N)));
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/sos',
+          method: 'POST',
+          agent,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () => {
+            if (response.statusCode === 200) ok += 1;
+            else failed += 1;
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => {
+        failed += 1;
+        resolve();
+      });
+      req.end(body);
+    });
+  const loop = async () => {
+    while (now() < end) await post();
+  };
+  return Promise.all(Array.from({ length: HTTP_CONCURRENCY }, loop)).then(() => {
+    agent.destroy();
+    return { perSecond: ok / HTTP_SECONDS, failed };
+  });
+}
+
+async function stats(server) {
+  const reply = next(server, 'stats');
+  server.send({ type: 'stats' });
+  return reply;
+}
+
+async function run(kind) {
+  console.log(`${kind}: starting, ${N} phones over ${WORKERS} workers`);
+  const server = child(join(DIR, 'server.mjs'), `${kind} ${FILLED}`, '--import tsx --expose-gc');
+  const { port } = await next(server, 'ready');
+  const url = `http://127.0.0.1:${port}`;
+  const before = await stats(server);
+
+  const phones = Array.from({ length: N + 1 }, (_, i) => phoneOf(i));
+  const minted = next(server, 'minted');
+  server.send({ type: 'mint', phones });
+  const { tokens } = await minted;
+
+  const workers = Array.from({ length: WORKERS }, () => child(join(DIR, 'clients.mjs'), '', ''));
+  await Promise.all(workers.map((worker) => next(worker, 'ready')));
+  for (const worker of workers) worker.on('message', onGot);
+  const share = Math.ceil(N / WORKERS);
+  const connectStart = now();
+  await Promise.all(
+    workers.map((worker, w) => {
+      const from = w * share;
+      const to = Math.min(N, from + share);
+      const done = next(worker, 'connected');
+      worker.send({
+        type: 'connect',
+        url,
+        phones: phones.slice(from, to),
+        tokens: tokens.slice(from, to),
+      });
+      return done;
+    }),
+  );
+  const connectSeconds = (now() - connectStart) / 1000;
+  const idle = await stats(server);
+
+  const sender = io(url, {
+    transports: ['websocket'],
+    reconnection: false,
+    auth: tokens[N] ? { session: tokens[N] } : {},
+  });
+  await new Promise((resolve) => sender.once('connect', resolve));
+  await sender.emitWithAck('register', { phone: phoneOf(N), name: 'Bench' });
+
+  const fanout = {};
+  for (const { targets, rounds } of FANOUT) {
+    fanout[targets] = await fanOut(kind, sender, targets, rounds);
+  }
+  const rate = await sustained(kind, sender, server);
+  const http = await httpRate(kind, port, tokens[N]);
+  const soaked = SOAK_MINUTES > 0 ? await soak(kind, sender, server, rate.best) : [];
+
+  sender.disconnect();
+  for (const worker of workers) worker.send({ type: 'stop' });
+  server.send({ type: 'stop' });
+  await Promise.all(
+    [server, ...workers].map((proc) => new Promise((resolve) => proc.once('exit', resolve))),
+  );
+  return {
+    heapPerSocket: (idle.heapUsed - before.heapUsed) / N,
+    rssPerSocket: (idle.rss - before.rss) / N,
+    connectPerSecond: N / connectSeconds,
+    fanout,
+    ...rate,
+    http,
+    soaked,
+  };
+}
+
+const results = { service: await run('service'), relay: await run('relay') };
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'timeout');
+const rows = [
+  ['heap per idle socket', (r) => r.heapPerSocket, kb],
+  ['RSS per idle socket', (r) => r.rssPerSocket, kb],
+  ['connect + register rate', (r) => r.connectPerSecond, (v) => `${v.toFixed(0)} /s`],
+];
+for (const { targets } of FANOUT) {
+  for (const p of [50, 95, 99]) {
+    rows.push([`fan-out ${targets} targets p${p}`, (r) => percentile(r.fanout[targets], p), ms]);
+  }
+}
+rows.push(
+  ['sustained SOS/s (p99 ≤ 100 ms)', (r) => r.best, (v, r) => `${r.capped ? '≥ ' : ''}${v} /s`],
+  ['CPU per alert', (r) => r.cpuMsPerAlert, (v) => `${v.toFixed(3)} ms`],
+  [`HTTP /api/sos over ${HTTP_SECONDS} s`, (r) => r.http.perSecond, (v) => `${v.toFixed(0)} req/s`],
+);
+
+const fill = FILLED > 0 ? `, the service's database filled with ${FILLED} accounts` : '';
+console.log(`\nbench:load, N = ${N} phones, ${WORKERS} client workers${fill}\n`);
+console.log(
+  `${'figure'.padEnd(34)}${'Velmora'.padStart(14)}${'bare relay'.padStart(14)}${'ratio'.padStart(9)}`,
+);
+for (const [name, read, format] of rows) {
+  const a = read(results.service);
+  const b = read(results.relay);
+  const ratio =
+    Number.isFinite(a) && Number.isFinite(b) && b !== 0 ? `${(a / b).toFixed(2)}×` : '–';
+  const shown = [format(a, results.service), format(b, results.relay)];
+  console.log(
+    `${name.padEnd(34)}${shown[0].padStart(14)}${shown[1].padStart(14)}${ratio.padStart(9)}`,
+  );
+}
+if (SOAK_MINUTES > 0) {
+  const growth = (r, field) =>
+    r.soaked.length > 1 ? r.soaked.at(-1)[field] - r.soaked[0][field] : Number.NaN;
+  const mb = (bytes) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+  for (const [name, field] of [
+    ['soak heap growth', 'heapUsed'],
+    ['soak RSS growth', 'rss'],
+  ]) {
+    const a = growth(results.service, field);
+    const b = growth(results.relay, field);
+    console.log(`${name.padEnd(34)}${mb(a).padStart(14)}${mb(b).padStart(14)}${'–'.padStart(9)}`);
+  }
+}
+const failures = results.service.http.failed + results.relay.http.failed;
+if (failures > 0) console.log(`\nHTTP answers other than 200: ${failures}`);

@@ -1,0 +1,139 @@
+// One server under test, in its own process so its memory and CPU are its own: the Velmora
+// service (`service`) or a bare socket.io relay doing the least the same job needs (`relay`).
+// Run with --import tsx (the service is TypeScript) and --expose-gc; it talks to its parent over
+// IPC: `ready` with its port; `stats` → heap, RSS and CPU; `mint` → verified session tokens.
+import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Server } from 'socket.io';
+
+const kind = process.argv[2];
+/** `--filled`: accounts (each with contacts and a queued alert) stored before the run. */
+const filled = Number(process.argv[3] ?? 0);
+const FILL_CONTACTS = 5;
+const HIGH = '1000000';
+
+function stats() {
+  globalThis.gc?.();
+  const memory = process.memoryUsage();
+  const cpu = process.cpuUsage();
+  return { heapUsed: memory.heapUsed, rss: memory.rss, cpuMicros: cpu.user + cpu.system };
+}
+
+/** Numbers outside the phones' range (+918…): a database that already holds a city's users. */
+async function fill(store, accounts) {
+  const at = Date.now();
+  for (let i = 0; i < accounts; i += 1) {
+    const phone = `+918${String(i).padStart(9, '0')}`;
+    await store.recordRegistration(phone, `Filled ${i}`, `filled${i}@example.com`, at);
+    const contacts = Array.from({ length: FILL_CONTACTS }, (_, c) => ({
+      id: at + c,
+      name: `Contact ${c}`,
+      phone: `+918${String((i + c + 1) % accounts).padStart(9, '0')}`,
+    }));
+    await store.saveContacts(phone, contacts, at);
+    await store.enqueue({
+      alertId: `filled-${i}`,
+      target: phone,
+      sender: contacts[0].phone,
+      senderSession: null,
+      createdAt: at,
+      kind: 'incoming_sos',
+      payload: { from: 'Filled', message: 'queued while away', alertId: `filled-${i}` },
+    });
+  }
+}
+
+async function startService() {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const { loadConfig } = await import('../../server/src/config.ts');
+  const { buildApp } = await import('../../server/src/app.ts');
+  const { openSession } = await import('../../server/src/auth/sessions.ts');
+  const config = loadConfig({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    VELMORA_DB: join(dir, 'velmora.db'),
+    VELMORA_APP_DIST: join(dir, 'dist'),
+    VELMORA_LOG_LEVEL: 'silent',
+    VELMORA_IP_SOS_PER_MINUTE: HIGH,
+    VELMORA_IP_SOS_PER_DAY: HIGH,
+    VELMORA_VERIFIED_SOS_PER_MINUTE: HIGH,
+  });
+  const service = await buildApp(config);
+  await fill(service.store, filled);
+  const { port } = await service.listen();
+  return {
+    port,
+    async mint(phones) {
+      const tokens = [];
+      for (const phone of phones) {
+        tokens.push((await openSession(service.store, Date.now(), phone)).token);
+      }
+      return tokens;
+    },
+    close: () => service.close(),
+  };
+}
+
+/** register joins the number's room; sos and POST /api/sos push to each target and wait for acks. */
+async function startRelay() {
+  const http = createServer();
+  const io = new Server(http, { transports: ['websocket'], maxHttpBufferSize: 8 * 1024 * 1024 });
+  const ACK_MS = 5000;
+  async function relay(payload) {
+    const results = {};
+    await Promise.all(
+      payload.targets.map(async (target) => {
+        try {
+          const acks = await io.to(target).timeout(ACK_MS).emitWithAck('incoming_sos', payload);
+          results[target] = acks.length > 0 ? 'delivered' : 'queued';
+        } catch {
+          results[target] = 'queued';
+        }
+      }),
+    );
+    return results;
+  }
+  io.on('connection', (socket) => {
+    socket.on('register', (payload, ack) => {
+      socket.join(payload.phone);
+      ack?.({ ok: true });
+    });
+    socket.on('sos', (payload, ack) => {
+      relay(payload).then(() => ack?.({ ok: true }));
+    });
+  });
+  http.on('request', (request, response) => {
+    if (request.method !== 'POST' || request.url !== '/api/sos') {
+      if (!request.url.startsWith('/socket.io/')) response.writeHead(404).end();
+      return;
+    }
+    const chunks = [];
+    request.on('data', (chunk) => chunks.push(chunk));
+    request.on('end', async () => {
+      const results = await relay(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ ok: true, results }));
+    });
+  });
+  await new Promise((resolve) => http.listen(0, '127.0.0.1', resolve));
+  return {
+    port: http.address().port,
+    mint: async (phones) => phones.map(() => null),
+    close: () => new Promise((resolve) => io.close(() => resolve())),
+  };
+}
+
+const server = kind === 'service' ? await startService() : await startRelay();
+process.on('message', async (message) => {
+  if (message.type === 'stats') process.send({ type: 'stats', ...stats() });
+  if (message.type === 'mint')
+    process.send({ type: 'minted', tokens: await server.mint(message.phones) });
+  if (message.type === 'stop') {
+    await server.close();
+    process.exit(0);
+  }
+});
+process.send({ type: 'ready', port: server.port });

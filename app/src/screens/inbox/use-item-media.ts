@@ -11,21 +11,25 @@ export interface ItemMedia {
 }
 
 export function useItemMedia(item: InboxItem): ItemMedia {
-  const [loaded, setLoaded] = useState<{ item: InboxItem; media: ItemMedia } | null>(null);
+  const [loaded, setLoaded] = useState<{ id: number; media: ItemMedia } | null>(null);
+  // The same item may come as a new object at each drawing; its media are read once per id.
+  const storedId = hasStoredMedia(item) ? item.id : null;
   useEffect(() => {
-    if (!hasStoredMedia(item)) return;
+    if (storedId === null) return;
     let live = true;
     let release = () => {};
     void readInboxMedia(item).then((media) => {
       release = media.release;
-      if (live) setLoaded({ item, media: { photo: media.photo, voiceNote: media.voiceNote } });
+      if (live)
+        setLoaded({ id: storedId, media: { photo: media.photo, voiceNote: media.voiceNote } });
       else release();
     });
     return () => {
       live = false;
       release();
     };
-  }, [item]);
-  if (loaded?.item === item) return loaded.media;
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed by id, see above
+  }, [storedId]);
+  if (storedId !== null && loaded?.id === storedId) return loaded.media;
   return { photo: shownPhoto(item), voiceNote: voiceNote(item) };
 }

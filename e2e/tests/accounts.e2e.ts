@@ -11,7 +11,7 @@ import { sendSosAs } from '../fixtures/alert-sender.ts';
 import { mailedMessages } from '../fixtures/mailbox.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import { storeContacts, storeProfile, storeValues } from '../fixtures/phone-storage.ts';
-import { storedValue } from '../fixtures/stored-value.ts';
+import { storedInbox, storedValue } from '../fixtures/stored-value.ts';
 import { ONLINE_TIMEOUT_MS, presenceOf, sosButton, tabBar } from '../fixtures/steps.ts';
 import { test } from '../fixtures/test.ts';
 import { addVirtualAuthenticator } from '../fixtures/webauthn.ts';
@@ -190,7 +190,9 @@ test.describe('accounts', () => {
     await test.step('Ravi sends an SOS: A stores it at once, and the login page stays', async () => {
       const answer = await sendSosAs(ravi, [asha]);
       expect(answer.results[asha.number]).toBe('delivered');
-      await expect.poll(() => storedValue(page, StoreKey.inbox)).toContain(ravi.number);
+      await expect
+        .poll(async () => JSON.stringify((await storedInbox(page)).items))
+        .toContain(ravi.number);
       await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
       await expect(alarmScreen(page)).toBeHidden();
     });
@@ -277,6 +279,7 @@ test.describe('accounts', () => {
       for (const key of [StoreKey.profile, StoreKey.contacts, StoreKey.inbox]) {
         await expect.poll(() => storedValue(page, key)).toBeNull();
       }
+      await expect.poll(async () => (await storedInbox(page)).items).toEqual([]);
     });
   });
 });

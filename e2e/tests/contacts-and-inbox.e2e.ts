@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { TINY_PHOTO, TINY_VOICE_NOTE, sendSosAs } from '../fixtures/alert-sender.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import { storeProfile } from '../fixtures/phone-storage.ts';
@@ -9,6 +9,14 @@ const homeContacts = (page: Page) => page.getByRole('region', { name: 'Alert Con
 const contactsList = (page: Page) => page.getByRole('list', { name: 'SOS contacts' });
 const inboxRows = (page: Page) =>
   page.getByRole('list', { name: 'SOS history' }).getByRole('listitem');
+
+/** Whether the image drew from an address of the inbox's own media; the page may not fetch it. */
+function drawnFromStoredMedia(image: Locator): Promise<boolean> {
+  return image.evaluate((node) => {
+    const drawn = node as HTMLImageElement;
+    return drawn.src.startsWith('blob:') && drawn.naturalWidth > 0;
+  });
+}
 
 test('a contact added, edited and removed on the contacts tab shows so on the home tab', async ({
   openPhone,
@@ -132,30 +140,35 @@ test("B's inbox lists A's SOS with its tags and opens it with photo and voice no
     expect(answer.results[ravi.number]).toBe('delivered');
   });
 
-  await test.step('B accepts the alarm and opens the inbox: A is listed with all tags', async () => {
+  await test.step("B accepts the alarm and lands on A's alert: photo, voice note and the call button", async () => {
     const alarm = ravi.page.getByRole('alertdialog', { name: 'Emergency SOS Received' });
     await alarm.getByRole('button', { name: 'ACCEPT SOS' }).click();
     await expect(alarm).toBeHidden();
-    // ACCEPT lands on the accepted alert's detail; closing it shows the list beneath.
-    const landed = ravi.page.getByRole('dialog', { name: 'Received SOS' });
-    await landed.getByRole('button', { name: 'Close' }).click();
-    await expect(landed).toBeHidden();
+    const detail = ravi.page.getByRole('dialog', { name: 'Received SOS' });
+    // The inbox keeps media apart from the item; the view plays them from there, as sent.
+    await expect
+      .poll(() => drawnFromStoredMedia(detail.getByRole('img', { name: 'SOS photo' })))
+      .toBe(true);
+    await expect(detail.locator('audio')).toHaveAttribute('src', /^blob:/);
+    await expect(detail.getByRole('link', { name: 'Call Asha' })).toHaveAttribute(
+      'href',
+      `tel:${asha.number}`,
+    );
+    await detail.getByRole('button', { name: 'Close' }).click();
+  });
+
+  await test.step('the inbox lists A with all tags and opens the alert again with its media', async () => {
     await openTab(ravi.page, 'Inbox');
     const row = inboxRows(ravi.page).first();
     await expect(row).toContainText('Asha');
     for (const tag of ['Location', 'Photo', 'Voice']) {
       await expect(row.getByText(tag, { exact: true })).toBeVisible();
     }
-  });
-
-  await test.step("B opens A's alert: photo, voice note and the call button", async () => {
-    await inboxRows(ravi.page).first().getByRole('button', { name: /^Asha/ }).click();
+    await row.getByRole('button', { name: /^Asha/ }).click();
     const detail = ravi.page.getByRole('dialog', { name: 'Received SOS' });
-    await expect(detail.getByRole('img', { name: 'SOS photo' })).toHaveAttribute('src', TINY_PHOTO);
-    await expect(detail.locator('audio')).toHaveAttribute('src', TINY_VOICE_NOTE);
-    await expect(detail.getByRole('link', { name: 'Call Asha' })).toHaveAttribute(
-      'href',
-      `tel:${asha.number}`,
-    );
+    await expect
+      .poll(() => drawnFromStoredMedia(detail.getByRole('img', { name: 'SOS photo' })))
+      .toBe(true);
+    await expect(detail.locator('audio')).toHaveAttribute('src', /^blob:/);
   });
 });

@@ -7,6 +7,7 @@ import type { KeyValueStore } from '../store/key-value-store.ts';
 import { StoreKey } from '../store/keys.ts';
 import { createMemoryStore } from '../store/memory-store.ts';
 import { installStores } from '../store/stores.ts';
+import { createValueInbox } from '../store/inbox-value.ts';
 import {
   ASHA_PHONE,
   RAVI_PHONE,
@@ -42,6 +43,52 @@ beforeEach(() => {
 afterEach(() => setSosPluginForTests(sosPluginWebFallback));
 
 describe('inbound alerts with a fake shell plug-in', () => {
+  it('shows the alarm before anything of the alert is written', () => {
+    const store = createMemoryStore();
+    const ringingAtWrite: boolean[] = [];
+    const { handlers, push, state } = setup({
+      ...store,
+      set(key, value) {
+        if (key === StoreKey.inbox) ringingAtWrite.push(plugin.startAlarm.mock.calls.length > 0);
+        return store.set(key, value);
+      },
+    });
+    push(() => handlers().onIncomingSOS?.(pushedAlert({ alertId: 'a-1' })));
+    expect(ringingAtWrite).toEqual([true]);
+    expect(state().activeAlert).toMatchObject({ alertId: 'a-1' });
+  });
+
+  it('holds pushes that come before the stored inbox has loaded, then handles them in order', async () => {
+    const store = createMemoryStore();
+    let finishLoading = () => {};
+    const loading = new Promise<void>((resolve) => (finishLoading = resolve));
+    let loaded = false;
+    const inbox = {
+      ...createValueInbox(() => store),
+      loaded: () => loaded,
+      whenLoaded: () => loading,
+    };
+    installStores({ persistent: store, inbox, launch: createMemoryStore() });
+    const addUnread = vi.fn();
+    const hook = renderHook(() => useInboundAlerts({ addUnread, now: () => NOW }));
+    const { handlers } = hook.result.current;
+    act(() => {
+      handlers.onIncomingSOS?.(pushedAlert({ alertId: 'a-1' }));
+      handlers.onSOSStopped?.({ phone: ASHA_PHONE });
+    });
+    expect(plugin.startAlarm).not.toHaveBeenCalled();
+
+    loaded = true;
+    await act(async () => {
+      finishLoading();
+      await loading;
+    });
+    expect(plugin.startAlarm).toHaveBeenCalledOnce();
+    expect(plugin.stopAlarm).toHaveBeenCalledOnce();
+    expect(hook.result.current.activeAlert).toBeNull();
+    expect(readInbox()).toHaveLength(1);
+  });
+
   it('stores a real alert, counts it, shows it and starts the native alarm', () => {
     const { handlers, push, addUnread, state } = setup();
     const alert = pushedAlert({ message: undefined, alertId: 'a-1' });
@@ -104,18 +151,21 @@ describe('inbound alerts with a fake shell plug-in', () => {
     push(() => handlers().onSafetyEvent?.({ event: 'checkin_done', alertId: 's-1' }));
 
     const time = new Date(NOW).toISOString();
-    const base = { id: NOW, type: 'safety_event', time, read: false };
+    const base = { type: 'safety_event', time, read: false };
+    // Three items of one millisecond each get an id of their own.
     expect(readInbox()).toEqual([
       {
         ...base,
+        id: NOW + 2,
         event: 'checkin_done',
         from: 'Contact',
         message: 'Safety event: checkin_done',
         alertId: 's-1',
       },
-      { ...base, event: 'fall_detected', from: 'Asha', message: 'Fell' },
+      { ...base, id: NOW + 1, event: 'fall_detected', from: 'Asha', message: 'Fell' },
       {
         ...base,
+        id: NOW,
         event: 'low_battery',
         from: '+919876543210',
         message: 'Safety event: low_battery',

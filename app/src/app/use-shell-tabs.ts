@@ -1,9 +1,10 @@
 import { useCallback, useState } from 'react';
-import { readInbox, unreadCount } from '../store/inbox-store.ts';
+import { storedUnreadCount } from '../store/inbox-store.ts';
 import type { InboxItem } from '../store/records.ts';
 import type { TabId } from './tabs.ts';
 
-const countStored = () => unreadCount(readInbox());
+// The count is kept beside the inbox, so the badge never waits for the inbox to load.
+const countStored = () => storedUnreadCount();
 
 /** An inbox item the inbox tab shows opened; `visit` tells one landing from the next. */
 export interface InboxLanding {
@@ -12,7 +13,7 @@ export interface InboxLanding {
 }
 
 /**
- * The active tab and the inbox badge. The badge is recomputed from the stored inbox at start and
+ * The active tab and the inbox badge. The badge is read from the stored count at start and
  * on every tab change, raised by each arriving alert or safety event, and zeroed once the inbox
  * screen has marked every item read.
  */

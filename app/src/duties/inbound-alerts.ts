@@ -12,7 +12,7 @@ import type {
 } from '@velmora/protocol/events';
 import { startAlarm, stopAlarm } from '../native/sos-bridge.ts';
 import type { RealtimeHandlers } from '../net/use-realtime-link.ts';
-import { markSentAccepted, prependInboxItem, readInbox } from '../store/inbox-store.ts';
+import { inboxHoldsAlert, markSentAccepted, prependInboxItem } from '../store/inbox-store.ts';
 import { safetyAlarm, type AlarmAlert } from './safety-alarms.ts';
 import {
   afterStop,
@@ -21,9 +21,10 @@ import {
   withSafetyAlarm,
   type ActiveAlerts,
 } from './active-alerts.ts';
+import { afterInboxLoads } from './after-inbox-loads.ts';
 import { acceptancesSince, recordAcceptance } from './sos-acceptances.ts';
 import { receiveDeliveryReport } from './sos-deliveries.ts';
-import { holdsAlert, receivedItem, safetyEventItem } from './inbound-items.ts';
+import { receivedItem, safetyEventItem } from './inbound-items.ts';
 
 export interface Suspension {
   message?: string;
@@ -98,7 +99,7 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
   /** True for a push seen before: the link acknowledges it again and nothing else happens. */
   const isRepush = (type: 'received' | 'safety_event', alertId: string | undefined) => {
     if (!alertId) return false;
-    if (handledIds.has(alertId) || holdsAlert(readInbox(), type, alertId)) return true;
+    if (handledIds.has(alertId) || inboxHoldsAlert(type, alertId)) return true;
     handledIds.add(alertId);
     return false;
   };
@@ -107,23 +108,26 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
     onIncomingSOS(alert: IncomingSosPayload) {
       if (isRepush('received', alert.alertId)) return;
       const item = receivedItem(alert, now());
-      // A full or refused store must not keep the phone from ringing: the write's outcome is
-      // not awaited or checked.
+      // The alarm shows from the payload in memory before anything is written; a full or
+      // refused store must not keep the phone from ringing, so the write's outcome is not
+      // awaited or checked. A test rings nothing; an alert stopped before it reached this
+      // phone only informs.
+      if (alert.isTest !== true && alert.stopped !== true) {
+        showAlerts(withAlert(view.activeAlerts, item));
+      }
       prependInboxItem(item);
       addUnread();
-      // A test rings nothing; an alert stopped before it reached this phone only informs.
-      if (alert.isTest === true || alert.stopped === true) return;
-      showAlerts(withAlert(view.activeAlerts, item));
     },
 
     onSafetyEvent(push: SafetyEventPush) {
       if (isRepush('safety_event', push.alertId)) return;
       const item = safetyEventItem(push, now());
-      prependInboxItem(item);
-      addUnread();
-      // A missed arrival, a fall or an urgent check rings like an SOS; the others stay quiet.
+      // A missed arrival, a fall or an urgent check rings like an SOS, before it is written;
+      // the others stay quiet.
       const alarm = safetyAlarm(push, item);
       if (alarm) showAlerts(withSafetyAlarm(view.activeAlerts, alarm));
+      prependInboxItem(item);
+      addUnread();
     },
 
     onSOSStopped(notice: SosStoppedPayload | undefined) {
@@ -154,7 +158,7 @@ export function startInboundAlerts(initial: InboundAlertsOptions): InboundAlerts
   };
 
   return {
-    handlers,
+    handlers: afterInboxLoads(handlers),
     view: () => view,
     subscribe(listener) {
       listeners.add(listener);

@@ -1,7 +1,6 @@
-// The inbox items built from what the service pushes to a contact, and the check that tells a
-// re-push (its acknowledgement was lost on the way back) from a new alert.
+// The inbox items built from what the service pushes to a contact.
 import type { IncomingSosPayload, SafetyEventPush } from '@velmora/protocol/events';
-import type { InboxItem, ReceivedInboxItem, SafetyEventInboxItem } from '../store/records.ts';
+import type { ReceivedInboxItem, SafetyEventInboxItem } from '../store/records.ts';
 
 /** The pushed alert under the app's own fields; those four win over any payload fields. */
 export function receivedItem(alert: IncomingSosPayload, now: number): ReceivedInboxItem {
@@ -25,13 +24,4 @@ export function safetyEventItem(push: SafetyEventPush, now: number): SafetyEvent
     read: false,
     ...(push.alertId ? { alertId: push.alertId } : {}),
   };
-}
-
-/** Whether a pushed item of this kind with this service id is already in the list. */
-export function holdsAlert(
-  list: readonly InboxItem[],
-  type: 'received' | 'safety_event',
-  alertId: string,
-): boolean {
-  return list.some((item) => item.type === type && 'alertId' in item && item.alertId === alertId);
 }

@@ -315,6 +315,12 @@ describe('RealtimeLink against a local Socket.IO server', () => {
       [{ targets: [CONTACTS[0]!.phone, CONTACTS[1]!.phone] }],
     ],
     [
+      'stopSOS naming the alerts',
+      (use: RealtimeUse) => use.stopSOS([CONTACTS[0]!.phone], ['sos-of-this-phone-01']),
+      'stop_sos',
+      [{ targets: [CONTACTS[0]!.phone], sosIds: ['sos-of-this-phone-01'] }],
+    ],
+    [
       'acceptSOS',
       (use: RealtimeUse) => use.acceptSOS(CONTACTS[1]!.phone),
       'accept_sos',

@@ -63,7 +63,8 @@ export interface RealtimeOperations {
    * within `timeoutMs`, the connection dropped first, or the link is closed.
    */
   sendSOSWithAnswer(payload: SosPayload, timeoutMs: number): Promise<SosEventAnswer | null>;
-  stopSOS(targets: string[]): void;
+  /** `sosIds`: the alerts it ends; left out, every alert of this number. */
+  stopSOS(targets: string[], sosIds?: string[]): void;
   /** `sosId`: the accepted alert's, when it carries one. */
   acceptSOS(senderPhone: string, sosId?: string): void;
   isConnected(): boolean;
@@ -279,8 +280,8 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
           .emitWithAck('sos', payload)
           .catch(() => null);
       },
-      stopSOS(targets) {
-        if (live()) socket.emit('stop_sos', { targets });
+      stopSOS(targets, sosIds) {
+        if (live()) socket.emit('stop_sos', sosIds?.length ? { targets, sosIds } : { targets });
       },
       acceptSOS(senderPhone, sosId) {
         if (live()) socket.emit('accept_sos', sosId ? { senderPhone, sosId } : { senderPhone });

@@ -59,7 +59,7 @@ export function useRealtimeLink(
       sendSOS: (payload) => currentUse.current?.sendSOS(payload),
       sendSOSWithAnswer: (payload, timeoutMs) =>
         currentUse.current?.sendSOSWithAnswer(payload, timeoutMs) ?? Promise.resolve(null),
-      stopSOS: (targets) => currentUse.current?.stopSOS(targets),
+      stopSOS: (targets, sosIds) => currentUse.current?.stopSOS(targets, sosIds),
       acceptSOS: (senderPhone, sosId) => currentUse.current?.acceptSOS(senderPhone, sosId),
       isConnected: () => currentUse.current?.isConnected() ?? false,
       emitEvent: (event, data) => currentUse.current?.emitEvent(event, data),

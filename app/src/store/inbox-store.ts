@@ -1,29 +1,38 @@
-// The history of sent and received alerts. Every operation reads the stored list just before it
-// writes, so items that other parts of the app stored in between (an alert that arrived while
-// the inbox screen was open) are never lost.
+// The history of sent and received alerts. Every operation works on the items held just before
+// it writes (kept current with what other windows store), so an item stored in between (an alert
+// that arrived while the inbox screen was open) is never lost. On IndexedDB each item is its own
+// record with its media apart; elsewhere the list is one value (inbox-backing.ts).
+import type { InboxBacking, InboxMediaUrls } from './inbox-backing.ts';
+import { createValueInbox } from './inbox-value.ts';
 import type { WriteResult } from './key-value-store.ts';
 import { StoreKey } from './keys.ts';
 import type { InboxItem, SentInboxItem } from './records.ts';
-import { clearStored, readStored, writeStored } from './stored-values.ts';
-import { whenPersisted } from './stores.ts';
+import { inboxRecordStore, persistentStore, whenPersisted } from './stores.ts';
 
-/** The stored list, newest first; empty when there is none. */
+const valueInbox = createValueInbox(persistentStore);
+
+function backing(): InboxBacking {
+  return inboxRecordStore() ?? valueInbox;
+}
+
+/** The held list, newest first; empty when there is none. Stored media are not in it. */
 export function readInbox(): InboxItem[] {
-  return readStored('inbox');
+  return backing().read();
 }
 
-function writeInbox(list: InboxItem[]): WriteResult {
-  return writeStored('inbox', list);
+function writeInbox(list: readonly InboxItem[]): WriteResult {
+  return backing().write(list);
 }
 
-/** Puts the item in front of the stored list. */
+/** Puts the item in front of the list, under an id no other item holds. */
 export function prependInboxItem(item: InboxItem): WriteResult {
-  return writeInbox([item, ...readInbox()]);
+  return backing().add(item);
 }
 
 /** Marks every item read and returns the list, stored or not. */
 export function markInboxRead(): InboxItem[] {
-  const list = readInbox().map((item): InboxItem => ({ ...item, read: true }));
+  // Items already read stay the same objects, so only the others are written again.
+  const list = readInbox().map((item): InboxItem => (item.read ? item : { ...item, read: true }));
   writeInbox(list);
   return list;
 }
@@ -100,7 +109,7 @@ export function removeInboxItem(id: number): WriteResult {
 }
 
 export function clearInbox(): WriteResult {
-  return clearStored('inbox');
+  return backing().clear();
 }
 
 /** Whether the inbox as last written reached the device's storage. */
@@ -111,4 +120,33 @@ export function whenInboxPersisted(): Promise<WriteResult> {
 /** Items not yet seen: a sent item is written without `read`, so it counts until the inbox opens. */
 export function unreadCount(list: readonly InboxItem[]): number {
   return list.filter((item) => item.read !== true).length;
+}
+
+/** The unread count as kept beside the inbox: the badge reads it without reading the inbox. */
+export function storedUnreadCount(): number {
+  return backing().unread();
+}
+
+/** Whether a pushed item of this kind with this service id is already held. */
+export function inboxHoldsAlert(type: 'received' | 'safety_event', alertId: string): boolean {
+  return backing().holds(type, alertId);
+}
+
+/** The item's photo and voice note, for the views that show them; release them when done. */
+export function readInboxMedia(item: InboxItem): Promise<InboxMediaUrls> {
+  return backing().media(item);
+}
+
+/** Whether every stored item is held; after start-up they load without anyone waiting. */
+export function inboxLoaded(): boolean {
+  return backing().loaded();
+}
+
+export function whenInboxLoaded(): Promise<void> {
+  return backing().whenLoaded();
+}
+
+/** Hears every change of the held items; returns the unsubscribe function. */
+export function subscribeInbox(listener: () => void): () => void {
+  return backing().subscribe(listener);
 }

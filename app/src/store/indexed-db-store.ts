@@ -1,7 +1,7 @@
 import type { ChangeListener, PersistentStore, WriteResult } from './key-value-store.ts';
 import { readAllValues, writeValues } from './indexed-db.ts';
 import type { StoreChange, StoreChannel } from './store-channel.ts';
-import { createWriteOutcomes } from './write-outcomes.ts';
+import { createWriteOutcomes, type WriteOutcomes } from './write-outcomes.ts';
 
 const OK: WriteResult = { ok: true };
 
@@ -20,6 +20,7 @@ interface PendingWrite {
 export async function createIndexedDbStore(
   db: IDBDatabase,
   channel: StoreChannel | null,
+  outcomes: WriteOutcomes = createWriteOutcomes(),
 ): Promise<PersistentStore> {
   // Changes from other windows can arrive while the values load; they are newer than what the
   // load may find, so they are applied over it.
@@ -38,7 +39,6 @@ export async function createIndexedDbStore(
 
   const listeners = new Set<ChangeListener>();
   const notify = (key: string) => listeners.forEach((listener) => listener(key));
-  const outcomes = createWriteOutcomes();
   const pending = new Map<string, PendingWrite>();
   let flushing = false;
 

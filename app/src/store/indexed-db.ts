@@ -1,10 +1,12 @@
-// The few IndexedDB operations the persistent store needs, as promises: one database holding one
-// object store of key → text.
+// The few IndexedDB operations the persistent store needs, as promises: one database holding an
+// object store of key → text, and the inbox's own stores (inbox-schema.ts).
+import { upgradeInboxStores } from './inbox-schema.ts';
 import type { WriteResult } from './key-value-store.ts';
 import { describeStorageError } from './storage-error.ts';
 
 export const DATABASE_NAME = 'velmora';
-const DATABASE_VERSION = 1;
+/** 2: the inbox moved out of its single value into stores of its own. */
+const DATABASE_VERSION = 2;
 const VALUES_STORE = 'values';
 
 /** Some WebViews never answer an open request; past this the app starts on another backing. */
@@ -40,10 +42,14 @@ export function openDatabase(options: OpenDatabaseOptions): Promise<IDBDatabase>
       return;
     }
     request.onupgradeneeded = (event) => {
-      const values = request.result.createObjectStore(VALUES_STORE);
-      if (event.oldVersion === 0 && options.initialValues) {
-        for (const [key, value] of options.initialValues()) values.put(value, key);
+      const transaction = request.transaction!;
+      if (event.oldVersion < 1) {
+        const values = request.result.createObjectStore(VALUES_STORE);
+        if (options.initialValues) {
+          for (const [key, value] of options.initialValues()) values.put(value, key);
+        }
       }
+      if (event.oldVersion < 2) upgradeInboxStores(transaction, VALUES_STORE);
     };
     request.onsuccess = () => {
       const db = request.result;

@@ -6,6 +6,10 @@ export const StoreKey = {
   contacts: 'sos_contacts',
   extraNumbers: 'sos_extra_numbers',
   inbox: 'sos_inbox',
+  /** How many inbox items are unread, kept apart so the badge never reads the inbox. */
+  inboxUnread: 'sos_inbox_unread',
+  /** On: received alerts keep their photos and voice notes past the retention period. */
+  inboxKeepMedia: 'sos_inbox_keep_media',
   onboarded: 'sos_onboarded',
   mode: 'sos_mode',
   fallDetectionEnabled: 'fall_detection_enabled',
@@ -41,6 +45,7 @@ export const RESET_STORE_KEYS: readonly StoreKey[] = [
   StoreKey.contacts,
   StoreKey.extraNumbers,
   StoreKey.inbox,
+  StoreKey.inboxUnread,
   StoreKey.onboarded,
 ];
 

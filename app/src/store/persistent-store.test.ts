@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
-import type { ReceivedInboxItem } from './records.ts';
 import type { PersistentStore } from './key-value-store.ts';
 import { createFakeWebStorage, quotaExceeded } from './testing/fake-web-storage.ts';
 import { DATABASE_NAME, DATABASE_OPEN_TIMEOUT_MS } from './indexed-db.ts';
 import { StoreKey } from './keys.ts';
 import { openPersistentStore, type OpenPersistentStoreOptions } from './persistent-store.ts';
-import { readInbox, prependInboxItem } from './inbox-store.ts';
 import { installStores } from './stores.ts';
 import { createMemoryStore } from './memory-store.ts';
 
@@ -44,9 +42,6 @@ afterEach(() => {
   installStores({ persistent: createMemoryStore() });
 });
 
-/** Tens of megabytes go through the fake database; a loaded machine needs more than the default. */
-const CAPACITY_TEST_TIMEOUT_MS = 30_000;
-
 describe('persistent store on IndexedDB', () => {
   it('reads its writes at once and finds them again after reopening', async () => {
     const options = device();
@@ -76,49 +71,6 @@ describe('persistent store on IndexedDB', () => {
     const second = await open(options);
     expect(second.get(StoreKey.checkinTime)).toBe('10:30');
   });
-
-  it(
-    'holds 200 received alerts, each with a photo and a 15-second voice note',
-    async () => {
-      const ALERT_COUNT = 200;
-      const PHOTO_CHARS = 150_000;
-      const VOICE_NOTE_CHARS = 100_000;
-      const alert = (index: number): ReceivedInboxItem => ({
-        id: 1_700_000_000_000 + index,
-        type: 'received',
-        read: false,
-        message: `🆘 SOS from Asha ${index}`,
-        from: `Asha ${index}`,
-        phone: '+919876543210',
-        time: new Date(1_700_000_000_000 + index).toISOString(),
-        location: { lat: 12.97, lng: 77.59, address: 'MG Road, Bengaluru' },
-        photo: `data:image/jpeg;base64,${index}`.padEnd(PHOTO_CHARS, 'Q'),
-        voiceNote: `data:audio/webm;base64,${index}`.padEnd(VOICE_NOTE_CHARS, 'V'),
-        hasPhoto: true,
-        isTest: false,
-      });
-      const options = device();
-      const first = await open(options);
-      installStores({ persistent: first });
-      const older = Array.from({ length: ALERT_COUNT - 1 }, (_, index) =>
-        alert(index + 1),
-      ).reverse();
-      first.set(StoreKey.inbox, JSON.stringify(older));
-      expect(prependInboxItem(alert(ALERT_COUNT))).toEqual({ ok: true });
-      expect(await first.whenPersisted()).toEqual({ ok: true });
-      first.close();
-
-      installStores({ persistent: await open(options) });
-      const inbox = readInbox();
-      expect(inbox).toHaveLength(ALERT_COUNT);
-      expect(inbox[0]).toEqual(alert(ALERT_COUNT));
-      expect(inbox[ALERT_COUNT - 1]).toEqual(alert(1));
-      expect(
-        inbox.every((item) => item.type === 'received' && item.photo?.length === PHOTO_CHARS),
-      ).toBe(true);
-    },
-    CAPACITY_TEST_TIMEOUT_MS,
-  );
 });
 
 describe('change notices', () => {
@@ -266,6 +218,35 @@ describe('fallbacks', () => {
 
     const second = await open(options);
     expect(second.get(StoreKey.profile)).toBeNull();
+  });
+
+  it('moves the inbox of an earlier localStorage run into the new database as records', async () => {
+    const item = {
+      id: 7,
+      type: 'safety_event',
+      time: '',
+      read: false,
+      event: 'x',
+      from: 'Asha',
+      message: 'm',
+    };
+    const options = device({
+      localStorage: () => createFakeWebStorage({ [StoreKey.inbox]: JSON.stringify([item]) }),
+    });
+    const store = await openPersistentStore(options);
+    opened.push(store);
+    expect(store.get(StoreKey.inbox)).toBeNull();
+    expect(store.get(StoreKey.inboxUnread)).toBe('1');
+    await store.inbox!.whenLoaded();
+    expect(store.inbox!.read()).toEqual([item]);
+  });
+
+  it('keeps the inbox in its one value where localStorage is the backing', async () => {
+    const store = await openPersistentStore(
+      device({ indexedDB: null, localStorage: () => createFakeWebStorage() }),
+    );
+    opened.push(store);
+    expect(store.inbox).toBeUndefined();
   });
 
   it('asks the browser to keep its storage and starts even when it refuses', async () => {

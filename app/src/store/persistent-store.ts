@@ -4,6 +4,9 @@
 import type { KeyValueStore, PersistentBacking, PersistentStore } from './key-value-store.ts';
 import { DATABASE_NAME, DATABASE_OPEN_TIMEOUT_MS, openDatabase } from './indexed-db.ts';
 import { createIndexedDbStore } from './indexed-db-store.ts';
+import type { InboxBacking } from './inbox-backing.ts';
+import { openInboxRecords, type ThumbnailMaker } from './inbox-records.ts';
+import { MEDIA_RETENTION_MS } from './inbox-retention.ts';
 import { StoreKey } from './keys.ts';
 import { createMemoryStore } from './memory-store.ts';
 import { openStoreChannel, STORE_CHANNEL_NAME } from './store-channel.ts';
@@ -18,7 +21,14 @@ export interface OpenPersistentStoreOptions {
   databaseName?: string;
   channelName?: string;
   openTimeoutMs?: number;
+  /** Makes the inbox's thumbnails; none are made without it. */
+  makeThumbnail?: ThumbnailMaker;
+  /** The inbox's clock (ms), for the times items enter it; tests move it. */
+  now?: () => number;
 }
+
+/** The persistent store, with the inbox's own records where the backing keeps them. */
+export type OpenedPersistentStore = PersistentStore & { inbox?: InboxBacking };
 
 const NOT_KEPT_REASON = 'This device offers no storage; the value lasts until the app closes';
 
@@ -88,7 +98,7 @@ function withOutcomes(
  */
 export async function openPersistentStore(
   options: OpenPersistentStoreOptions = {},
-): Promise<PersistentStore> {
+): Promise<OpenedPersistentStore> {
   requestPersistence();
   const channelName = options.channelName ?? STORE_CHANNEL_NAME;
   const storage = usableWebStorage(options.localStorage ?? browserLocalStorage);
@@ -104,7 +114,25 @@ export async function openPersistentStore(
         timeoutMs: options.openTimeoutMs ?? DATABASE_OPEN_TIMEOUT_MS,
         initialValues: () => storedInLocalStorage(storage),
       });
-      return await createIndexedDbStore(db, channel);
+      const outcomes = createWriteOutcomes();
+      const store = await createIndexedDbStore(db, channel, outcomes);
+      const inbox = openInboxRecords({
+        db,
+        channel,
+        values: store,
+        outcomes,
+        makeThumbnail: options.makeThumbnail,
+        retention: { maxAgeMs: MEDIA_RETENTION_MS },
+        now: options.now,
+      });
+      return {
+        ...store,
+        inbox,
+        close() {
+          inbox.close();
+          store.close();
+        },
+      };
     } catch {
       // IndexedDB is missing, blocked or broken here (private modes, old WebViews); the
       // fallbacks below keep the app usable with less room.

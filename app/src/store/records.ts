@@ -11,6 +11,15 @@ export interface ExtraNumber {
   phone: string;
 }
 
+/**
+ * Where an item's photo and voice note are when they are not in the item itself: `kept` apart
+ * (read only by the views that show them), or `removed` by the retention of old media.
+ */
+export interface InboxItemMedia {
+  photo?: 'kept' | 'removed';
+  voiceNote?: 'kept' | 'removed';
+}
+
 /** An alert this device sent. */
 export interface SentInboxItem {
   id: number;
@@ -29,6 +38,7 @@ export interface SentInboxItem {
   /** The service's delivery answer per target; empty when no answer came. */
   internetResults: SosAnswer['results'];
   isTest: boolean;
+  media?: InboxItemMedia;
   /** The id the alert went out with; absent on alerts sent without one. */
   sosId?: string;
   /** Who accepted the alert (their name, or their number without one), in order of acceptance. */
@@ -49,6 +59,9 @@ export interface ReceivedInboxItem extends IncomingSosPayload {
   type: 'received';
   read: boolean;
   message: string;
+  media?: InboxItemMedia;
+  /** A small JPEG data URL of the photo, made once on arrival; absent when none could be made. */
+  thumbnail?: string;
 }
 
 /** A contact's safety event (fall, low battery, check-in and the like). */

@@ -7,10 +7,22 @@ export interface StoreChange {
   value: string | null;
 }
 
+/**
+ * A change of one record of a store kept as records (the inbox): which one, never its value, so
+ * other windows read just that record; a null id means every record may have changed.
+ */
+export interface StoreNotice {
+  key: string;
+  id: number | null;
+}
+
 export interface StoreChannel {
   post(change: StoreChange): void;
   /** Returns the unsubscribe function. */
   onChange(handler: (change: StoreChange) => void): () => void;
+  postNotice(notice: StoreNotice): void;
+  /** Returns the unsubscribe function. */
+  onNotice(handler: (notice: StoreNotice) => void): () => void;
   close(): void;
 }
 
@@ -20,6 +32,12 @@ function isStoreChange(data: unknown): data is StoreChange {
   if (typeof data !== 'object' || data === null) return false;
   const { key, value } = data as Record<string, unknown>;
   return typeof key === 'string' && (typeof value === 'string' || value === null);
+}
+
+function isStoreNotice(data: unknown): data is StoreNotice {
+  if (typeof data !== 'object' || data === null || 'value' in data) return false;
+  const { key, id } = data as Record<string, unknown>;
+  return typeof key === 'string' && (typeof id === 'number' || id === null);
 }
 
 /** Null where the platform has no BroadcastChannel: the store then serves this window only. */
@@ -33,24 +51,30 @@ export function openStoreChannel(name: string = STORE_CHANNEL_NAME): StoreChanne
     return null;
   }
   const handlers = new Set<(change: StoreChange) => void>();
+  const noticeHandlers = new Set<(notice: StoreNotice) => void>();
   channel.onmessage = (event: MessageEvent<unknown>) => {
-    if (isStoreChange(event.data)) {
-      const change = event.data;
-      handlers.forEach((handler) => handler(change));
+    const data = event.data;
+    if (isStoreChange(data)) handlers.forEach((handler) => handler(data));
+    else if (isStoreNotice(data)) noticeHandlers.forEach((handler) => handler(data));
+  };
+  const send = (message: StoreChange | StoreNotice) => {
+    try {
+      channel.postMessage(message);
+    } catch {
+      // A closed channel or an uncloneable message only costs other windows a notice; this
+      // window's write already happened.
     }
   };
   return {
-    post(change) {
-      try {
-        channel.postMessage(change);
-      } catch {
-        // A closed channel or an uncloneable message only costs other windows a notice; this
-        // window's write already happened.
-      }
-    },
+    post: send,
     onChange(handler) {
       handlers.add(handler);
       return () => handlers.delete(handler);
+    },
+    postNotice: send,
+    onNotice(handler) {
+      noticeHandlers.add(handler);
+      return () => noticeHandlers.delete(handler);
     },
     close: () => channel.close(),
   };

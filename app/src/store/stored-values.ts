@@ -16,7 +16,7 @@ import {
   type MedicineReminder,
   type SosMode,
 } from './records.ts';
-import { launchStore, persistentStore } from './stores.ts';
+import { inboxRecordStore, launchStore, persistentStore } from './stores.ts';
 
 export interface StoredValue<T> {
   /** The launch store, else the persistent store. */
@@ -222,6 +222,8 @@ export const STORED_VALUES = {
   contacts: jsonList(StoreKey.contacts, isContact),
   extraNumbers: jsonList(StoreKey.extraNumbers, isExtraNumber),
   inbox: jsonList(StoreKey.inbox, isInboxItem),
+  inboxUnread: textValue(StoreKey.inboxUnread, matches(/^\d+$/), '0'),
+  inboxKeepMedia: switchValue(StoreKey.inboxKeepMedia),
   onboarded: flagValue(StoreKey.onboarded, false),
   mode: textValue(StoreKey.mode, isSosMode, DEFAULT_SOS_MODE),
   fallDetectionEnabled: switchValue(StoreKey.fallDetectionEnabled),
@@ -289,5 +291,6 @@ export function clearStored(name: StoredName, store: KeyValueStore = storeOf(nam
 export function clearAccountValues(): void {
   const store = persistentStore();
   for (const key of RESET_STORE_KEYS) store.remove(key);
+  inboxRecordStore()?.clear();
   clearStored('sessionVerified');
 }

@@ -2,12 +2,15 @@
 // can swap both stores for memory stores.
 import type { KeyValueStore, WriteErrorListener, WriteResult } from './key-value-store.ts';
 import { isPersistentStore } from './key-value-store.ts';
+import type { InboxBacking } from './inbox-backing.ts';
 import { openLaunchStore } from './launch-store.ts';
 import { createMemoryStore } from './memory-store.ts';
 import { openPersistentStore } from './persistent-store.ts';
+import { makeThumbnail } from './thumbnail.ts';
 
 let persistent: KeyValueStore = createMemoryStore();
 let launch: KeyValueStore = createMemoryStore();
+let inboxRecords: InboxBacking | null = null;
 
 const writeErrorListeners = new Set<WriteErrorListener>();
 let stopForwardingWriteErrors = () => {};
@@ -22,10 +25,23 @@ export function launchStore(): KeyValueStore {
   return launch;
 }
 
-/** Replaces both stores; for start-up and tests. */
-export function installStores(next: { persistent?: KeyValueStore; launch?: KeyValueStore }): void {
+/** The inbox's own records where the persistent store keeps them apart (IndexedDB), else null. */
+export function inboxRecordStore(): InboxBacking | null {
+  return inboxRecords;
+}
+
+/**
+ * Replaces the stores; for start-up and tests. A new persistent store without `inbox` keeps the
+ * inbox in one of its values.
+ */
+export function installStores(next: {
+  persistent?: KeyValueStore;
+  launch?: KeyValueStore;
+  inbox?: InboxBacking;
+}): void {
   if (next.persistent) {
     persistent = next.persistent;
+    inboxRecords = next.inbox ?? null;
     stopForwardingWriteErrors();
     stopForwardingWriteErrors = isPersistentStore(persistent)
       ? persistent.onWriteError((key, reason) =>
@@ -36,12 +52,21 @@ export function installStores(next: { persistent?: KeyValueStore; launch?: KeyVa
   if (next.launch) launch = next.launch;
 }
 
+/** After the first screen has drawn: the inbox is not what it needs. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+}
+
 /**
  * Opens the real stores and installs them; await it before the first render so every screen
  * reads the device's values. Never rejects: without storage the app runs on memory.
  */
 export async function initStores(): Promise<void> {
-  installStores({ persistent: await openPersistentStore(), launch: openLaunchStore() });
+  const opened = await openPersistentStore({ makeThumbnail });
+  installStores({ persistent: opened, inbox: opened.inbox, launch: openLaunchStore() });
+  const inbox = opened.inbox;
+  if (inbox) whenIdle(() => void inbox.whenLoaded());
 }
 
 /**

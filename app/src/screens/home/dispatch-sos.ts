@@ -50,8 +50,8 @@ export interface SosScreenState {
 
 export interface SosDispatchHooks {
   link: Pick<RealtimeOperations, 'sendSOSWithAnswer' | 'isConnected'>;
-  /** Step 1: sending starts, the old result goes, the targets are kept for STOP. */
-  begin(targets: string[]): void;
+  /** Step 1: sending starts, the old result goes, the targets and the id are kept for STOP. */
+  begin(targets: string[], sosId: string): void;
   /** A fix obtained for this alert becomes the screen's. */
   adoptFix(fix: LocationFix): void;
   /** The first result, shown as soon as an answer came or the hand-offs are due. */
@@ -174,10 +174,10 @@ export async function dispatchSos(
 ): Promise<SosResult> {
   const answers = followSosAnswers(SOS_HAND_OFF_WAIT_MS);
   try {
-    hooks.begin(targets);
+    const sosId = newSosId();
+    hooks.begin(targets, sosId);
     beginAcceptances();
     const { profile } = state;
-    const sosId = newSosId();
 
     const location = await locate(state, hooks);
     const liveLink = isTest

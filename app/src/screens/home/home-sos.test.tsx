@@ -150,6 +150,32 @@ describe('the SOS button (local service stand-in)', () => {
 
     expect(sosBodies()[0]!.targets).toEqual([RAVI.phone]);
     expect(link.stopped).toEqual([[RAVI.phone]]);
+    expect(link.stoppedIds).toEqual([[sosBodies()[0]!.sosId]]);
+  });
+
+  it('a test sent during an SOS leaves STOP ending both alerts, naming each', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { link } = openHome({ contacts: [MUM, RAVI] });
+    fireEvent.click(sosButton());
+    await results();
+    fireEvent.click(screen.getByTitle('Send test SOS'));
+    fireEvent.click(screen.getByRole('button', { name: 'Send Test Alert' }));
+    await screen.findByRole('heading', { name: '🧪 TEST SOS Sent' });
+    armStop();
+
+    fireEvent.click(sosButton());
+
+    const [first, second] = sosBodies();
+    expect(first!.sosId).not.toBe(second!.sosId);
+    expect(link.stopped).toEqual([[MUM.phone, RAVI.phone]]);
+    expect(link.stoppedIds).toEqual([[first!.sosId, second!.sosId]]);
+
+    // The next emergency starts from nothing: its STOP names only its own alert.
+    fireEvent.click(sosButton());
+    await results();
+    armStop();
+    fireEvent.click(sosButton());
+    expect(link.stoppedIds[1]).toEqual([sosBodies()[2]!.sosId]);
   });
 
   it('STOP ignores taps for 3 s after the result appears, counting down, then stops', async () => {

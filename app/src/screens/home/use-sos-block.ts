@@ -57,7 +57,12 @@ export function useSosBlock(input: SosBlockInput): SosBlock {
   const [testSheetOpen, setTestSheetOpen] = useState(false);
   const [noContactsOpen, setNoContactsOpen] = useState(false);
   const [safeNotice, setSafeNotice] = useState(false);
-  const stopTargets = useRef<string[]>([]);
+  // Everything sent since the last STOP: a quick alert to one contact after an SOS to all must
+  // not shrink what STOP ends.
+  const toStop = useRef<{ targets: Set<string>; sosIds: Set<string> }>({
+    targets: new Set(),
+    sosIds: new Set(),
+  });
   const safeNoticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [stopArmingSeconds, setStopArmingSeconds] = useState(0);
   const armTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
@@ -109,8 +114,9 @@ export function useSosBlock(input: SosBlockInput): SosBlock {
       { profile, fix, photo, voiceNote, withoutLocation },
       {
         link,
-        begin(sentTo) {
-          stopTargets.current = sentTo;
+        begin(sentTo, sosId) {
+          for (const target of sentTo) toStop.current.targets.add(target);
+          toStop.current.sosIds.add(sosId);
           setResult(null);
         },
         adoptFix,
@@ -142,7 +148,9 @@ export function useSosBlock(input: SosBlockInput): SosBlock {
     if (result) {
       if (stopArmingSeconds > 0) return;
       tapTone();
-      link.stopSOS(stopTargets.current);
+      const { targets, sosIds } = toStop.current;
+      link.stopSOS([...targets], [...sosIds]);
+      toStop.current = { targets: new Set(), sosIds: new Set() };
       setResult(null);
       return;
     }

@@ -8,7 +8,8 @@ import { googleMapsUrl, osmMapUrl, type Position } from '../../ui/map-links.ts';
 import { MapEmbed } from '../../ui/map-embed.tsx';
 import { isUnverifiedSender, UnverifiedNumberNote } from '../../ui/unverified-number-note.tsx';
 import { useModalFocus } from '../../ui/use-modal-focus.ts';
-import { acceptedLines, itemPosition, shownPhoto, voiceNote } from './inbox-item-view.ts';
+import { acceptedLines, itemPosition, photoRemoved } from './inbox-item-view.ts';
+import { useItemMedia } from './use-item-media.ts';
 import { localDateTime } from './relative-time.ts';
 import { olaRideUrl, RAPIDO_URL, uberRideUrl } from './ride-links.ts';
 import { safetyEventEmoji, safetyEventName } from './safety-events.ts';
@@ -169,11 +170,12 @@ function CallButton({ item }: { item: ReceivedInboxItem }) {
   );
 }
 
+const PHOTO_REMOVED_NOTE = 'photo removed after 30 days';
+
 /** One item in full, over the list; loaded only once someone opens an item. */
 export function InboxDetail({ item, onClose }: InboxDetailProps) {
   const title = heading(item);
-  const photo = shownPhoto(item);
-  const note = voiceNote(item);
+  const { photo, voiceNote: note } = useItemMedia(item);
   const dialog = useModalFocus<HTMLDivElement>({ onEscape: onClose });
   return (
     <div
@@ -208,6 +210,11 @@ export function InboxDetail({ item, onClose }: InboxDetailProps) {
         {photo && (
           <Card title="Photo">
             <img src={photo} alt="SOS photo" className="w-full rounded-xl" />
+          </Card>
+        )}
+        {!photo && photoRemoved(item) && (
+          <Card title="Photo">
+            <p className="text-sm text-gray-500">{PHOTO_REMOVED_NOTE}</p>
           </Card>
         )}
         {note && (

@@ -41,13 +41,29 @@ export function voiceNote(item: InboxItem): string | null {
   return item.voiceNote ?? null;
 }
 
+/** Whether the item's photo or voice note is kept apart from it, to be read when shown. */
+export function hasStoredMedia(item: InboxItem): boolean {
+  if (item.type === 'safety_event' || !item.media) return false;
+  return item.media.photo === 'kept' || item.media.voiceNote === 'kept';
+}
+
+/** Whether the retention of old media removed the photo the item carried. */
+export function photoRemoved(item: InboxItem): boolean {
+  return item.type !== 'safety_event' && item.media?.photo === 'removed';
+}
+
 export function itemTags(item: InboxItem): InboxTag[] {
   const tags: InboxTag[] = [];
   if (itemPosition(item)) tags.push('Location');
-  if (item.type !== 'safety_event' && (item.photo || (item.type === 'received' && item.hasPhoto))) {
+  if (
+    item.type !== 'safety_event' &&
+    (item.photo || item.media?.photo || (item.type === 'received' && item.hasPhoto))
+  ) {
     tags.push('Photo');
   }
-  if (voiceNote(item)) tags.push('Voice');
+  if (voiceNote(item) || (item.type !== 'safety_event' && item.media?.voiceNote === 'kept')) {
+    tags.push('Voice');
+  }
   return tags;
 }
 

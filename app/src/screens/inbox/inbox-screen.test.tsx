@@ -8,6 +8,8 @@ import { StoreKey } from '../../store/keys.ts';
 import { createMemoryStore } from '../../store/memory-store.ts';
 import type { InboxItem } from '../../store/records.ts';
 import { installStores, persistentStore } from '../../store/stores.ts';
+import { createValueInbox } from '../../store/inbox-value.ts';
+import { FIRST_ROWS } from './use-progressive-rows.ts';
 import { received, safetyEvent, sent, TIME } from './testing/inbox-fixtures.ts';
 
 // The shell's in-app browser plug-in cannot run here; this stand-in plays it.
@@ -233,6 +235,53 @@ describe('InboxScreen detail view', () => {
     expect(openInAppBrowser.mock.calls).toEqual([['https://www.rapido.bike/'], [uber]]);
     await vi.waitFor(() => expect(open).toHaveBeenCalledOnce());
     expect(open).toHaveBeenCalledWith(uber, '_blank', 'noopener,noreferrer');
+  });
+
+  it('draws a long history a screenful first, then every row', async () => {
+    const many = Array.from({ length: FIRST_ROWS * 3 }, (_, index) =>
+      received({ id: 1000 - index, from: `Sender ${index}` }),
+    );
+    openWith(many);
+    expect(rows()).toHaveLength(FIRST_ROWS);
+    expect(rowTitles()[0]).toBe('Sender 0');
+    await vi.waitFor(() => expect(rows()).toHaveLength(many.length));
+    expect(rowTitles().at(-1)).toBe(`Sender ${many.length - 1}`);
+  });
+
+  it('plays media kept apart from the item from where they are kept, and lets them go on closing', async () => {
+    const store = createMemoryStore({
+      [StoreKey.inbox]: JSON.stringify([
+        received({ photo: null, voiceNote: null, media: { photo: 'kept', voiceNote: 'kept' } }),
+      ]),
+    });
+    const release = vi.fn();
+    const inbox = {
+      ...createValueInbox(() => store),
+      media: vi.fn(async () => ({ photo: 'blob:photo-1', voiceNote: 'blob:voice-1', release })),
+    };
+    installStores({ persistent: store, inbox });
+    render(<InboxScreen onRead={vi.fn()} />);
+    expect(within(rows()[0]!).getByText('Photo')).toBeInTheDocument();
+    expect(within(rows()[0]!).getByText('Voice')).toBeInTheDocument();
+    await userEvent.click(rows()[0]!.querySelector('button')!);
+    const view = within(await detail());
+
+    expect(await view.findByRole('img', { name: 'SOS photo' })).toHaveAttribute(
+      'src',
+      'blob:photo-1',
+    );
+    expect(document.querySelector('audio')).toHaveAttribute('src', 'blob:voice-1');
+    await userEvent.click(view.getByRole('button', { name: 'Close' }));
+    expect(release).toHaveBeenCalledOnce();
+  });
+
+  it('says so where the photo was removed after 30 days', async () => {
+    openWith([received({ photo: null, media: { photo: 'removed' } })]);
+    expect(within(rows()[0]!).getByText('Photo')).toBeInTheDocument();
+    await userEvent.click(rows()[0]!.querySelector('button')!);
+    const view = within(await detail());
+    expect(view.getByText('photo removed after 30 days')).toBeInTheDocument();
+    expect(view.queryByRole('img', { name: 'SOS photo' })).toBeNull();
   });
 
   it('shows a received alert’s photo and voice note; without a location no map or rides, still the call', async () => {

@@ -3,14 +3,17 @@ import { Inbox } from 'lucide-react';
 import { askConfirm } from '../../native/dialogs.ts';
 import {
   clearInbox,
+  inboxLoaded,
   markInboxRead,
   prependInboxItem,
   readInbox,
   removeInboxItem,
+  whenInboxLoaded,
 } from '../../store/inbox-store.ts';
 import type { InboxItem } from '../../store/records.ts';
 import { demoSosItem } from './demo-item.ts';
 import { InboxRow } from './inbox-row.tsx';
+import { useProgressiveRows } from './use-progressive-rows.ts';
 
 // Most visits only glance at the list, so the detail view (map, media, ride links) loads on the
 // first opening of an item.
@@ -54,17 +57,30 @@ function storedCopy(items: readonly InboxItem[], item: InboxItem): InboxItem {
 
 /** The Inbox tab: the local history of sent and received alerts and of contacts' safety events. */
 export function InboxScreen({ onRead, openItem }: InboxScreenProps) {
-  const [{ items, drawnAt }, setDrawn] = useState(drawOpened);
+  // Right after start-up the stored items may still be loading; the list waits for them.
+  const [drawn, setDrawn] = useState(() => (inboxLoaded() ? drawOpened() : null));
   const [open, setOpen] = useState<InboxItem | null>(() =>
-    openItem ? storedCopy(items, openItem) : null,
+    openItem ? storedCopy(drawn?.items ?? [], openItem) : null,
   );
   const reported = useRef(false);
 
   useEffect(() => {
-    if (reported.current) return;
+    if (drawn) return;
+    let live = true;
+    void whenInboxLoaded().then(() => live && setDrawn(drawOpened()));
+    return () => {
+      live = false;
+    };
+  }, [drawn]);
+
+  useEffect(() => {
+    if (!drawn || reported.current) return;
     reported.current = true;
     onRead();
-  }, [onRead]);
+  }, [drawn, onRead]);
+
+  const { items, drawnAt } = drawn ?? { items: [], drawnAt: 0 };
+  const shownRows = useProgressiveRows(items.length);
 
   const remove = (item: InboxItem) => {
     removeInboxItem(item.id);
@@ -111,7 +127,7 @@ export function InboxScreen({ onRead, openItem }: InboxScreenProps) {
         </div>
       </header>
 
-      {items.length === 0 ? (
+      {!drawn ? null : items.length === 0 ? (
         <div className="flex flex-col items-center gap-2 py-12 text-center">
           <Inbox size={64} aria-hidden="true" className="text-gray-500" />
           <p className="text-lg font-semibold text-gray-700">No SOS history</p>
@@ -119,7 +135,7 @@ export function InboxScreen({ onRead, openItem }: InboxScreenProps) {
         </div>
       ) : (
         <ul className="flex flex-col gap-3" aria-label="SOS history">
-          {items.map((item, index) => (
+          {items.slice(0, shownRows).map((item, index) => (
             <InboxRow
               // Two items stored in the same millisecond share an id.
               key={`${item.id}:${index}`}

@@ -9,6 +9,7 @@ import { LinksCard } from './links-card.tsx';
 import { LogoutButton } from './logout-button.tsx';
 import { PermissionsCard } from './permissions-card.tsx';
 import { RegistrationStatusCard } from './registration-status-card.tsx';
+import { StorageRow } from './storage-row.tsx';
 import { useRegistrationStatus } from './registration-status.ts';
 import { YourInfoCard } from './your-info-card.tsx';
 
@@ -59,6 +60,7 @@ export function ProfileScreen({ onLogout }: ProfileScreenProps) {
       <LinksCard />
       <DeleteAccountCard onLogout={onLogout} />
       <BiometricRow />
+      <StorageRow />
       <LogoutButton onLogout={onLogout} />
       <footer className="pt-2 pb-4 text-center text-xs text-gray-600">
         Velmora v{appVersion}

@@ -25,6 +25,8 @@ export interface RecordedLink extends RealtimeOperations {
   connected: boolean;
   sent: SosPayload[];
   stopped: string[][];
+  /** The alert ids each STOP named. */
+  stoppedIds: string[][];
   emitted: { event: ClientEventName; data: unknown }[];
   /** The service's answer to each realtime copy; none by default, as from a silent link. */
   answerSos: (payload: SosPayload) => Promise<SosEventAnswer | null>;
@@ -35,6 +37,7 @@ export function recordedLink(): RecordedLink {
     connected: false,
     sent: [],
     stopped: [],
+    stoppedIds: [],
     emitted: [],
     answerSos: async () => null,
     sendSOS: (payload) => {
@@ -44,7 +47,10 @@ export function recordedLink(): RecordedLink {
       link.sent.push(payload);
       return link.answerSos(payload);
     },
-    stopSOS: (targets) => void link.stopped.push(targets),
+    stopSOS: (targets, sosIds = []) => {
+      link.stopped.push(targets);
+      link.stoppedIds.push(sosIds);
+    },
     acceptSOS: () => undefined,
     isConnected: () => link.connected,
     emitEvent: (event, data) => void link.emitted.push({ event, data }),

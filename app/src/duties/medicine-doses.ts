@@ -43,24 +43,21 @@ function handledUpTo(reminder: MedicineReminder, key: string): number {
 function watch(reminder: MedicineReminder, key: string, at: number): void {
   const phone = readStored('profile', storeInUse())?.phone;
   if (!phone) return;
-  const request = reminder.contacts.length
-    ? {
-        phone,
-        kind: 'medicine' as const,
-        key,
-        at,
-        contacts: reminder.contacts,
-        medicine: reminder.name,
-        dose: reminder.dose,
-        ...nameOf(),
-      }
-    : null;
+  // Registered even without ticked contacts: the service then only pushes the reminder.
+  const request = {
+    phone,
+    kind: 'medicine' as const,
+    key,
+    at,
+    contacts: reminder.contacts,
+    medicine: reminder.name,
+    dose: reminder.dose,
+    ...nameOf(),
+  };
   const text = JSON.stringify(request);
   if (sent.get(key) === text) return;
-  const hadWatch = sent.has(key) && sent.get(key) !== 'null';
   sent.set(key, text);
-  if (request) registerCareDeadline(request);
-  else if (hadWatch) cancelCareDeadline({ phone, kind: 'medicine', key });
+  registerCareDeadline(request);
 }
 
 function nameOf(): { name?: string } {
@@ -140,7 +137,7 @@ const WATCHED_KEYS = new Set<string>([
 /** The account leaves: the service stops watching its doses; the next account starts afresh. */
 export function forgetMedicineWatches(phone: string | null): void {
   sent.clear();
-  const watched = readStored('medicineReminders', storeInUse()).some((r) => r.contacts.length);
+  const watched = readStored('medicineReminders', storeInUse()).length > 0;
   if (phone && watched) cancelCareDeadline({ phone, kind: 'medicine' });
 }
 

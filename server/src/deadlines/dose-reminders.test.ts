@@ -58,6 +58,23 @@ describe('dose reminders pushed to the medicine’s owner (push service stand-in
     expect(standIn.received).toHaveLength(1);
   });
 
+  it('reminds the owner of a medicine with no ticked contacts, and alerts no one an hour on', async () => {
+    const standIn = await startPushServiceStandIn();
+    const test = await build();
+    const session = await subscribe(test, ASHA, standIn.subscriber());
+    const bina = await openPhone(test, BINA);
+    const at = test.clock.now() + HOUR_MS;
+    await post(test, API_PATHS.careDeadline, { ...dose('1@08:00', at), contacts: [] }, session);
+
+    await passTime(test, HOUR_MS);
+    await standIn.until(1);
+    await passTime(test, HOUR_MS + MINUTE_MS);
+
+    expect(await test.service.store.claimDueDeadlines(test.clock.now(), 0, 10)).toEqual([]);
+    expect(bina.received('safety_event')).toEqual([]);
+    expect(standIn.received).toHaveLength(1);
+  });
+
   it('sends no reminder for a dose already taken', async () => {
     const standIn = await startPushServiceStandIn();
     const test = await build();

@@ -226,13 +226,13 @@ describe('medicine reminders', () => {
     expect(registerCareDeadline).toHaveBeenCalledTimes(calls);
   });
 
-  it('a medicine without ticked contacts reminds, but the service watches nothing', () => {
+  it('a medicine without ticked contacts reminds, and the service learns its dose with no one to alert', () => {
     start({ [StoreKey.medicineReminders]: JSON.stringify([{ ...metformin, contacts: [] }]) });
     render(<CareBanners />);
     tick(10 * 60_000 + CARE_TICK_MS);
     expect(banner()).not.toBeNull();
-    expect(registerCareDeadline).not.toHaveBeenCalledWith(
-      expect.objectContaining({ kind: 'medicine' }),
+    expect(registerCareDeadline).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: 'medicine', contacts: [] }),
     );
   });
 });

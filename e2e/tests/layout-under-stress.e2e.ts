@@ -102,6 +102,16 @@ for (const layout of LAYOUTS) {
     });
     const ravi = await openPhone({ name: 'Ravi Kumar Sharma', phone: newPhoneNumber() });
     const page = asha.page;
+    // The realtime copy of an SOS answers within milliseconds; held here, with the HTTP copy
+    // below, so that "SENDING…" stays on the button long enough to be measured.
+    let holdingSos = false;
+    await asha.context.routeWebSocket(/\/socket\.io\//, (app) => {
+      const service = app.connectToServer();
+      app.onMessage((frame) => {
+        if (holdingSos && typeof frame === 'string' && /^42\d*\["sos"/.test(frame)) return;
+        service.send(frame);
+      });
+    });
     await openHome(asha, [ravi]);
     await scaleText(page, layout.textScale);
 
@@ -147,6 +157,7 @@ for (const layout of LAYOUTS) {
         await held;
         await route.continue();
       });
+      holdingSos = true;
       await sosButton(page).click();
       await expect(sosButton(page)).toHaveText('SENDING…');
       const fit = await sosButton(page).evaluate((button) => {

@@ -1,22 +1,11 @@
-// The SOS ring benchmark: the same service, build and browser as the browser scenarios, one long
-// run that prints its own figures. Run it with `npm run bench:sos` at the root.
-import { defineConfig } from '@playwright/test';
-import { chromiumLaunchOptions } from '../support/chromium.ts';
+// The SOS ring benchmark; run it with `npm run bench:sos` at the root.
+import { benchConfig } from './bench-config.ts';
 
 /** Thirty alerts of a few seconds each, with room for a loaded machine. */
 const BENCH_TIMEOUT_MS = 10 * 60_000;
 
-export default defineConfig({
-  testDir: '.',
-  testMatch: 'sos.bench.ts',
-  outputDir: '../test-results/bench-sos',
-  globalSetup: '../support/global-setup.ts',
-  workers: 1,
-  retries: 0,
-  timeout: BENCH_TIMEOUT_MS,
-  reporter: 'list',
-  use: {
-    browserName: 'chromium',
-    launchOptions: chromiumLaunchOptions(),
-  },
+export default benchConfig({
+  file: 'sos.bench.ts',
+  outputDir: 'bench-sos',
+  timeoutMs: BENCH_TIMEOUT_MS,
 });

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
 import type { SosPayload } from '@velmora/protocol/records';
 import { setPlatformForTests } from '../../native/platform.ts';
@@ -9,14 +9,10 @@ import {
   type NativeRecording,
 } from '../../native/sos-bridge.ts';
 import { loadContacts } from '../../store/contact-store.ts';
-import { resetLiveShareForTests } from '../../duties/live-share.ts';
 import { STOP_ARM_DELAY_MS } from './use-sos-block.ts';
 import { location } from '../../native/testing/location-stand-in.ts';
 import { ASHA, contact, HERE, openHome, reopenHome, stubAlert } from './testing/render-home.tsx';
-import {
-  startServiceStandIn,
-  type ServiceStandIn,
-} from '../../net/testing/sos-service-stand-in.ts';
+import { setUpHomeTests } from './testing/home-test-service.ts';
 
 vi.mock(
   '../../native/location-fix.ts',
@@ -26,21 +22,12 @@ vi.mock(
 const MUM = contact(1, 'Mum', '+919811111111');
 const RAVI = contact(2, 'Ravi', '+919822222222');
 
-let service: ServiceStandIn;
-
-beforeEach(async () => {
-  location.reset();
-  location.answerEveryRequestWith(HERE);
-  service = await startServiceStandIn();
-  vi.spyOn(window, 'open').mockReturnValue(null);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  resetLiveShareForTests();
-  setPlatformForTests(null);
-  setSosPluginForTests(sosPluginWebFallback);
-  await service.close();
+const service = setUpHomeTests({
+  fix: HERE,
+  afterEach() {
+    setPlatformForTests(null);
+    setSosPluginForTests(sosPluginWebFallback);
+  },
 });
 
 const opened = () => vi.mocked(window.open).mock.calls.map(([url]) => String(url));

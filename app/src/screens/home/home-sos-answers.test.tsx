@@ -1,34 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
 import type { SosEventAnswer } from '@velmora/protocol/events';
 import { readInbox } from '../../store/inbox-store.ts';
-import { resetLiveShareForTests } from '../../duties/live-share.ts';
 import { receiveDeliveryReport } from '../../duties/sos-deliveries.ts';
 import { SOS_HAND_OFF_WAIT_MS } from './dispatch-sos.ts';
 import { STOP_ARM_DELAY_MS } from './use-sos-block.ts';
 import { contact, openHome } from './testing/render-home.tsx';
-import {
-  startServiceStandIn,
-  type ServiceStandIn,
-} from '../../net/testing/sos-service-stand-in.ts';
+import { setUpHomeTests } from './testing/home-test-service.ts';
 
 const MUM = contact(1, 'Mum', '+919811111111');
 const RAVI = contact(2, 'Ravi', '+919822222222');
 const AT = '2026-01-15T09:03:00.000Z';
 
-let service: ServiceStandIn;
-
-beforeEach(async () => {
-  service = await startServiceStandIn();
-  vi.spyOn(window, 'open').mockReturnValue(null);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  resetLiveShareForTests();
-  await service.close();
-});
+const service = setUpHomeTests();
 
 const sosButton = () => screen.getByRole('button', { name: /^(SOS|STOP|SENDING…)/ });
 const panel = () => screen.getByRole('region', { name: 'SOS result' });

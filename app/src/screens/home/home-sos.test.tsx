@@ -1,16 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
 import type { SosPayload } from '@velmora/protocol/records';
 import { readInbox } from '../../store/inbox-store.ts';
-import { resetLiveShareForTests } from '../../duties/live-share.ts';
 import { SAFE_NOTICE_MS, STOP_ARM_DELAY_MS } from './use-sos-block.ts';
 import { location } from '../../native/testing/location-stand-in.ts';
 import { ASHA, contact, openHome } from './testing/render-home.tsx';
-import {
-  startServiceStandIn,
-  type ServiceStandIn,
-} from '../../net/testing/sos-service-stand-in.ts';
+import { setUpHomeTests } from './testing/home-test-service.ts';
 
 vi.mock(
   '../../native/location-fix.ts',
@@ -21,19 +17,7 @@ const MUM = contact(1, 'Mum', '+919811111111');
 const RAVI = contact(2, 'Ravi Kumar Sharma', '+919822222222');
 const ELEVEN = contact(3, 'Grandmaaaaa', '+919833333333');
 
-let service: ServiceStandIn;
-
-beforeEach(async () => {
-  location.reset();
-  service = await startServiceStandIn();
-  vi.spyOn(window, 'open').mockReturnValue(null);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  resetLiveShareForTests();
-  await service.close();
-});
+const service = setUpHomeTests();
 
 const sosButton = () => screen.getByRole('button', { name: /^(SOS|STOP|SENDING…)/ });
 const sosBodies = () => service.bodies(API_PATHS.sos) as SosPayload[];

@@ -1,16 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
 import type { SosPayload } from '@velmora/protocol/records';
 import { readInbox } from '../../store/inbox-store.ts';
-import { resetLiveShareForTests } from '../../duties/live-share.ts';
 import { preparePhoto } from './prepare-photo.ts';
-import { location } from '../../native/testing/location-stand-in.ts';
 import { contact, openHome } from './testing/render-home.tsx';
-import {
-  startServiceStandIn,
-  type ServiceStandIn,
-} from '../../net/testing/sos-service-stand-in.ts';
+import { setUpHomeTests } from './testing/home-test-service.ts';
 
 vi.mock(
   '../../native/location-fix.ts',
@@ -25,17 +20,7 @@ vi.mock('./prepare-photo.ts', () => ({
   ),
 }));
 
-let service: ServiceStandIn;
-
-beforeEach(async () => {
-  location.reset();
-  service = await startServiceStandIn();
-});
-
-afterEach(async () => {
-  resetLiveShareForTests();
-  await service.close();
-});
+const service = setUpHomeTests();
 
 const pick = (label: 'Take Photo' | 'Choose Photo', content: string) =>
   fireEvent.change(screen.getByLabelText(label), {

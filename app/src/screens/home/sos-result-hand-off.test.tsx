@@ -1,16 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
 import type { SosPayload } from '@velmora/protocol/records';
 import { startInboundAlerts } from '../../duties/inbound-alerts.ts';
-import { resetLiveShareForTests } from '../../duties/live-share.ts';
-import { location } from '../../native/testing/location-stand-in.ts';
 import { contact, openHome } from './testing/render-home.tsx';
 import { STOP_ARM_DELAY_MS } from './use-sos-block.ts';
-import {
-  startServiceStandIn,
-  type ServiceStandIn,
-} from '../../net/testing/sos-service-stand-in.ts';
+import { setUpHomeTests } from './testing/home-test-service.ts';
 
 vi.mock(
   '../../native/location-fix.ts',
@@ -20,18 +15,7 @@ vi.mock(
 const MUM = contact(1, 'Mum', '+919811111111');
 const RAVI = contact(2, 'Ravi', '+919822222222');
 
-let service: ServiceStandIn;
-
-beforeEach(async () => {
-  location.reset();
-  service = await startServiceStandIn();
-  vi.spyOn(window, 'open').mockReturnValue(null);
-});
-
-afterEach(async () => {
-  resetLiveShareForTests();
-  await service.close();
-});
+const service = setUpHomeTests();
 
 const sosButton = () => screen.getByRole('button', { name: /^(SOS|STOP|SENDING…)/ });
 const sosBodies = () => service.bodies(API_PATHS.sos) as SosPayload[];

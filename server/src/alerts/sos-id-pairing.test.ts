@@ -1,31 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
-import type { SosPayload } from '@velmora/protocol/records';
-import { build, post, type TestService } from '../test/build.ts';
+import { build, post } from '../test/build.ts';
 import { ASHA, BINA, CHETAN, sosPayload } from '../test/fixtures.ts';
-import { openPhone, type TestPhone } from '../test/phones.ts';
+import { openPhone } from '../test/phones.ts';
 import { anonymousSession } from '../test/sessions.ts';
 import { SOS_PAIRING_WINDOW_MS } from './sos-dispatcher.ts';
+import { sendCopy, setUpPair, type Step } from './testing/sos-copies.ts';
 
 const SOS_ID = 'sos-Aq3ZL0x9_Tq2pRrV';
 const OTHER_ID = 'sos-Bq3ZL0x9_Tq2pRrV';
-
-type Step = 'http' | 'realtime';
-
-async function sendCopy(test: TestService, asha: TestPhone, step: Step, payload: SosPayload) {
-  if (step === 'http') {
-    return (await post(test, API_PATHS.sos, payload, asha.session ?? undefined)).body;
-  }
-  const { voiceNote: _left, ...realtime } = payload;
-  return asha.socket.emitWithAck('sos', realtime);
-}
-
-async function setUp() {
-  const test = await build();
-  const asha = await openPhone(test, ASHA, { name: 'Asha' });
-  const bina = await openPhone(test, BINA);
-  return { test, asha, bina };
-}
 
 describe('copies that carry the sender’s id for the SOS', () => {
   it.each<[string, Step[]]>([
@@ -35,7 +18,7 @@ describe('copies that carry the sender’s id for the SOS', () => {
     ['three realtime re-sends and no HTTP', ['realtime', 'realtime', 'realtime']],
     ['two HTTP retries', ['http', 'http']],
   ])('%s ring once and all answer the same results', async (_case, steps) => {
-    const { test, asha, bina } = await setUp();
+    const { test, asha, bina } = await setUpPair();
 
     const answers = [];
     for (const step of steps) {
@@ -49,7 +32,7 @@ describe('copies that carry the sender’s id for the SOS', () => {
   });
 
   it('takes a realtime copy sent without asking for an answer, as older apps send it', async () => {
-    const { test, asha, bina } = await setUp();
+    const { test, asha, bina } = await setUpPair();
     const { voiceNote: _left, ...realtime } = sosPayload({ sosId: SOS_ID });
 
     asha.socket.emit('sos', realtime);
@@ -60,7 +43,7 @@ describe('copies that carry the sender’s id for the SOS', () => {
   });
 
   it('rings once for copies that arrive together', async () => {
-    const { test, asha, bina } = await setUp();
+    const { test, asha, bina } = await setUpPair();
 
     await Promise.all(
       (['http', 'realtime', 'http', 'realtime'] as const).map((step) =>
@@ -72,7 +55,7 @@ describe('copies that carry the sender’s id for the SOS', () => {
   });
 
   it('pairs a copy that arrives long after the window for copies without an id', async () => {
-    const { test, asha, bina } = await setUp();
+    const { test, asha, bina } = await setUpPair();
 
     await sendCopy(test, asha, 'http', sosPayload({ sosId: SOS_ID }));
     test.clock.advance(SOS_PAIRING_WINDOW_MS * 3);
@@ -82,7 +65,7 @@ describe('copies that carry the sender’s id for the SOS', () => {
   });
 
   it('rings for each of two alerts with the same words but their own ids', async () => {
-    const { test, asha, bina } = await setUp();
+    const { test, asha, bina } = await setUpPair();
 
     await sendCopy(test, asha, 'http', sosPayload({ sosId: SOS_ID }));
     await sendCopy(test, asha, 'realtime', sosPayload({ sosId: OTHER_ID }));
@@ -91,7 +74,7 @@ describe('copies that carry the sender’s id for the SOS', () => {
   });
 
   it('never lets another session absorb an alert by naming its id', async () => {
-    const { test, asha, bina } = await setUp();
+    const { test, asha, bina } = await setUpPair();
     const other = await anonymousSession(test);
 
     await post(test, API_PATHS.sos, sosPayload({ sosId: SOS_ID }), other);
@@ -104,7 +87,7 @@ describe('copies that carry the sender’s id for the SOS', () => {
   });
 
   it('answers a queued target alike on both roads while the contact’s app is silent', async () => {
-    const { test, asha } = await setUp();
+    const { test, asha } = await setUpPair();
     const silent = await openPhone(test, CHETAN, { acks: false });
     const payload = sosPayload({ sosId: SOS_ID, targets: [CHETAN, 'not a number'] });
 

@@ -1,31 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { API_PATHS } from '@velmora/protocol/api';
 import type { SosPayload } from '@velmora/protocol/records';
-import { build, post, type TestService } from '../test/build.ts';
-import { ASHA, BINA, sosPayload } from '../test/fixtures.ts';
-import { openPhone, type TestPhone } from '../test/phones.ts';
+import { BINA, sosPayload } from '../test/fixtures.ts';
+import { openPhone } from '../test/phones.ts';
 import { SOS_PAIRING_WINDOW_MS } from './sos-dispatcher.ts';
+import { sendCopy, setUpPair, type Step } from './testing/sos-copies.ts';
 
 const MINUTE_MS = 60_000;
-
-type Step = 'http' | 'realtime';
-
-async function sendCopy(test: TestService, asha: TestPhone, step: Step, payload: SosPayload) {
-  if (step === 'http') {
-    // Both copies come from one app, so they carry one session.
-    return (await post(test, API_PATHS.sos, payload, asha.session ?? undefined)).body;
-  }
-  // The realtime copy of a real alert without a note leaves `voiceNote` out.
-  const { voiceNote: _left, ...realtime } = payload;
-  return asha.socket.emitWithAck('sos', realtime);
-}
-
-async function setUp() {
-  const test = await build();
-  const asha = await openPhone(test, ASHA, { name: 'Asha' });
-  const bina = await openPhone(test, BINA);
-  return { test, asha, bina };
-}
 
 describe('the two copies of one SOS', () => {
   it.each<[string, Step[], number]>([
@@ -44,13 +24,13 @@ describe('the two copies of one SOS', () => {
     ['a realtime copy alone', ['realtime'], 1],
     ['two HTTP copies without realtime (link down)', ['http', 'http'], 2],
   ])('%s ring the contact the right number of times', async (_case, steps, rings) => {
-    const { test, asha, bina } = await setUp();
+    const { test, asha, bina } = await setUpPair();
     for (const step of steps) await sendCopy(test, asha, step, sosPayload());
     expect(bina.received('incoming_sos')).toHaveLength(rings);
   });
 
   it('answers the HTTP copy with the deliveries of the realtime copy that came first', async () => {
-    const { test, asha, bina } = await setUp();
+    const { test, asha, bina } = await setUpPair();
 
     await sendCopy(test, asha, 'realtime', sosPayload());
     const answer = await sendCopy(test, asha, 'http', sosPayload());
@@ -60,7 +40,7 @@ describe('the two copies of one SOS', () => {
   });
 
   it('answers the HTTP copy once the realtime copy it pairs with has settled', async () => {
-    const { test, asha } = await setUp();
+    const { test, asha } = await setUpPair();
     const silent = await openPhone(test, '+919000000001', { acks: false });
     const payload = sosPayload({ targets: [silent.phone] });
 
@@ -74,7 +54,7 @@ describe('the two copies of one SOS', () => {
   });
 
   it('absorbs a realtime copy that arrives minutes late after a reconnection', async () => {
-    const { test, asha, bina } = await setUp();
+    const { test, asha, bina } = await setUpPair();
 
     await sendCopy(test, asha, 'http', sosPayload());
     test.clock.advance(9 * MINUTE_MS);
@@ -84,7 +64,7 @@ describe('the two copies of one SOS', () => {
   });
 
   it('rings again for a realtime copy that comes after the pairing window', async () => {
-    const { test, asha, bina } = await setUp();
+    const { test, asha, bina } = await setUpPair();
 
     await sendCopy(test, asha, 'http', sosPayload());
     test.clock.advance(SOS_PAIRING_WINDOW_MS + 1);
@@ -97,7 +77,7 @@ describe('the two copies of one SOS', () => {
     ['another text', { message: 'Different words' }],
     ['other targets', { targets: [BINA, '+919900112233'] }],
   ])('does not pair copies with %s', async (_case, change) => {
-    const { test, asha, bina } = await setUp();
+    const { test, asha, bina } = await setUpPair();
 
     await sendCopy(test, asha, 'http', sosPayload());
     await sendCopy(test, asha, 'realtime', sosPayload(change));
@@ -106,7 +86,7 @@ describe('the two copies of one SOS', () => {
   });
 
   it('pairs two copies that arrive at the same moment', async () => {
-    const { test, asha, bina } = await setUp();
+    const { test, asha, bina } = await setUpPair();
 
     await Promise.all([
       sendCopy(test, asha, 'http', sosPayload()),

@@ -1,7 +1,7 @@
 // Each storage fault ends start-up with one line that names the file, exit code 1. The service
 // runs as a child process, as an operator starts it.
 import { spawn } from 'node:child_process';
-import { chmodSync, chownSync, mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
+import { chmodSync, mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -11,22 +11,31 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { openStore } from './open-store.ts';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-/** Root writes whatever the permission bits say, so the read-only cases run as `nobody`. */
-const NOBODY = 65534;
+/**
+ * Root writes whatever the permission bits say, so as root the read-only cases run without the
+ * capabilities that override them. (Running them as `nobody` instead fails wherever the checkout
+ * sits in a folder only root may enter.)
+ */
 const asRoot = process.getuid?.() === 0;
+const WITHOUT_OVERRIDES = [
+  'setpriv',
+  '--bounding-set=-dac_override,-dac_read_search',
+  '--inh-caps=-dac_override,-dac_read_search',
+];
 
 interface Outcome {
   code: number | null;
   stderr: string;
 }
 
-function start(dbPath: string, asNobody = false): Promise<Outcome> {
+function start(dbPath: string, readOnlyCase = false): Promise<Outcome> {
+  const service = [process.execPath, '--import', 'tsx', 'src/start.ts'];
+  const [command, ...args] = readOnlyCase && asRoot ? [...WITHOUT_OVERRIDES, ...service] : service;
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/start.ts'], {
+    const child = spawn(command!, args, {
       cwd: SERVER_DIR,
       env: { ...process.env, VELMORA_DB: dbPath, PORT: '0', VELMORA_LOG_LEVEL: 'silent' },
       stdio: ['ignore', 'ignore', 'pipe'],
-      ...(asNobody && asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
     });
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
@@ -94,7 +103,6 @@ describe('start-up on a faulty database', () => {
     const dir = folder();
     const path = await filledDatabase(dir);
     chmodSync(path, 0o444);
-    if (asRoot) chownSync(dir, NOBODY, NOBODY);
 
     expectOneLine(await start(path, true), path, /cannot be written: give .* write access/);
   });

@@ -32,7 +32,7 @@ describe('the service process', () => {
         await killed(first);
 
         // Bina's app has confirmed its code: its session is verified for her number.
-        const store = openSqliteStore(dbPath);
+        const store = await openSqliteStore(dbPath);
         const { token } = await openSession(store, Date.now(), BINA);
         await store.close();
         await startProcess(port, dbPath);

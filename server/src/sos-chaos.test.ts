@@ -93,7 +93,7 @@ describe('alerts through drops and kill -9 restarts', () => {
       const [asha, chetan, bina, dev] = phones as [string, string, string, string];
       const dbPath = join(dir, 'velmora.db');
       // Every phone has confirmed its code: its session is verified for its number.
-      const store = openSqliteStore(dbPath);
+      const store = await openSqliteStore(dbPath);
       const tokens = new Map<string, string>();
       for (const phone of phones) {
         tokens.set(phone, (await openSession(store, Date.now(), phone)).token);

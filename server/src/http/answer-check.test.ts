@@ -9,10 +9,10 @@ import { openSqliteStore } from '../store/sqlite/sqlite-store.ts';
 import type { VelmoraStore } from '../store/store.ts';
 
 /** A real store that answers an unblock with a text where a yes or no belongs. */
-function storeWithMalformedUnblock(): VelmoraStore {
+async function storeWithMalformedUnblock(): Promise<VelmoraStore> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-answer-'));
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-  const store = openSqliteStore(join(dir, 'velmora.db'));
+  const store = await openSqliteStore(join(dir, 'velmora.db'));
   const removeBlock = (async () => 'yes') as unknown as VelmoraStore['removeBlock'];
   return Object.assign(Object.create(store) as VelmoraStore, { removeBlock });
 }
@@ -22,7 +22,10 @@ describe('answers are checked against their schema', () => {
     const lines: string[] = [];
     const test = await build(
       { logLevel: 'error' },
-      { store: storeWithMalformedUnblock(), logStream: { write: (line) => lines.push(line) } },
+      {
+        store: await storeWithMalformedUnblock(),
+        logStream: { write: (line) => lines.push(line) },
+      },
     );
 
     const answer = await test.service.app.inject({

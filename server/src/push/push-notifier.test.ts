@@ -10,9 +10,9 @@ import type { PushResponse } from './push-request.ts';
 
 const silent = { info() {}, warn() {}, error() {} } as never;
 
-function freshStore(): VelmoraStore {
+async function freshStore(): Promise<VelmoraStore> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-push-'));
-  const store = openSqliteStore(join(dir, 'velmora.db'));
+  const store = await openSqliteStore(join(dir, 'velmora.db'));
   onTestFinished(async () => {
     await store.close();
     rmSync(dir, { recursive: true, force: true });
@@ -66,7 +66,7 @@ describe('push notifier against a stand-in push service', () => {
     [[404], 1, false],
     [[400], 1, true],
   ])('answers %j: %i requests, subscription kept: %s', async (statuses, requests, kept) => {
-    const store = freshStore();
+    const store = await freshStore();
     await subscribed(store);
     const { send, calls } = answering(statuses);
     const notifier = createPushNotifier({ store, send, log: silent, retryDelaysMs: [0, 0, 0] });
@@ -78,7 +78,7 @@ describe('push notifier against a stand-in push service', () => {
   });
 
   it('stops retrying once the app has acknowledged the alert', async () => {
-    const store = freshStore();
+    const store = await freshStore();
     await subscribed(store);
     const { send, calls } = answering([500, 500, 500]);
     const notifier = createPushNotifier({ store, send, log: silent, retryDelaysMs: [0, 0, 0] });

@@ -10,9 +10,9 @@ import { loadVapidKeys } from './vapid-keys.ts';
 const silent = { warn() {} } as never;
 const clock = { now: () => 0 };
 
-function freshStore() {
+async function freshStore() {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-vapid-'));
-  const store = openSqliteStore(join(dir, 'velmora.db'));
+  const store = await openSqliteStore(join(dir, 'velmora.db'));
   onTestFinished(async () => {
     await store.close();
     rmSync(dir, { recursive: true, force: true });
@@ -22,7 +22,7 @@ function freshStore() {
 
 describe('VAPID keys', () => {
   it('makes one pair, keeps it sealed, and gives the same pair under the same code key', async () => {
-    const store = freshStore();
+    const store = await freshStore();
     const codeKey = randomBytes(32);
     const deps = { config: { vapidKeys: null }, store, clock, codeKey, log: silent };
 
@@ -36,7 +36,7 @@ describe('VAPID keys', () => {
   });
 
   it('replaces a pair sealed under another code key', async () => {
-    const store = freshStore();
+    const store = await freshStore();
     const base = { config: { vapidKeys: null }, store, clock, log: silent };
     const old = await loadVapidKeys({ ...base, codeKey: randomBytes(32) });
 
@@ -46,7 +46,7 @@ describe('VAPID keys', () => {
   });
 
   it('takes the pair from the settings without storing anything', async () => {
-    const store = freshStore();
+    const store = await freshStore();
     const vapidKeys = webPush.generateVAPIDKeys();
 
     const keys = await loadVapidKeys({

@@ -9,7 +9,7 @@ import { migrate } from './migrate.ts';
 const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 describe('moving a database to keyed codes', () => {
-  it('drops the salted codes of the first schema and keeps the mail times', () => {
+  it('drops the salted codes of the first schema and keeps the mail times', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-migrate-'));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     const first = join(dir, 'first');
@@ -19,13 +19,13 @@ describe('moving a database to keyed codes', () => {
     onTestFinished(() => {
       db.close();
     });
-    migrate(db, first);
+    await migrate(db, first);
     db.prepare(
       `INSERT INTO login_codes (phone, email, code_hash, salt, expires_at) VALUES ('+919876543210', 'a@example.com', 'h', 's', 1)`,
     ).run();
     db.prepare(`INSERT INTO code_sends (phone, sent_at) VALUES ('+919876543210', 1)`).run();
 
-    migrate(db);
+    await migrate(db);
 
     const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck();
     expect(db.prepare('SELECT COUNT(*) FROM login_codes').pluck().get()).toBe(0);

@@ -1,38 +1,29 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from 'better-sqlite3';
+import { runMigrations, type MigrationDialect } from '../migrations.ts';
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
-const MIGRATION_FILE = /^(\d+)-[a-z0-9-]+\.sql$/;
 
-interface Migration {
-  version: number;
-  file: string;
+/** SQLite keeps its version in `user_version`; each step takes the write lock before it reads. */
+export function sqliteDialect(db: Database): MigrationDialect {
+  const version = () => Number(db.pragma('user_version', { simple: true }));
+  return {
+    // Each step below is exclusive by itself: a second process waits for the write lock, then
+    // finds the step done.
+    exclusive: (work) => work(),
+    currentVersion: async () => version(),
+    async apply(step, sql) {
+      db.transaction(() => {
+        if (version() >= step) return;
+        db.exec(sql);
+        db.pragma(`user_version = ${step}`);
+      }).immediate();
+    },
+  };
 }
 
-export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
-  return readdirSync(dir)
-    .map((file) => ({ file, match: MIGRATION_FILE.exec(file) }))
-    .filter((entry): entry is { file: string; match: RegExpExecArray } => entry.match !== null)
-    .map(({ file, match }) => ({ version: Number(match[1]), file }))
-    .sort((a, b) => a.version - b.version);
-}
-
-/**
- * Applies every numbered migration newer than the file's `user_version`, each in its own
- * transaction, so a failed step leaves the file at the last good version.
- */
-export function migrate(db: Database, dir = MIGRATIONS_DIR): number {
-  let current = Number(db.pragma('user_version', { simple: true }));
-  for (const migration of listMigrations(dir)) {
-    if (migration.version <= current) continue;
-    const sql = readFileSync(join(dir, migration.file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${migration.version}`);
-    })();
-    current = migration.version;
-  }
-  return current;
+/** Applies every numbered migration newer than the file's `user_version`. */
+export function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<number> {
+  return runMigrations(sqliteDialect(db), dir);
 }

@@ -43,7 +43,9 @@ const NUMBER_TABLES = [
  * Opens, migrates and checks the file: a garbage, damaged or read-only database stops start-up
  * here with a `StorageError` line, instead of a service that answers 500 to everything.
  */
-function openChecked(path: string): { db: Database.Database; probe: (now: number) => void } {
+async function openChecked(
+  path: string,
+): Promise<{ db: Database.Database; probe: (now: number) => void }> {
   let db: Database.Database | null = null;
   try {
     mkdirSync(dirname(path), { recursive: true });
@@ -53,7 +55,7 @@ function openChecked(path: string): { db: Database.Database; probe: (now: number
     db.pragma('synchronous = NORMAL');
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     checkIntegrity(db, path);
-    migrate(db);
+    await migrate(db);
     const probe = writeProbe(db);
     probe(Date.now());
     return { db, probe };
@@ -63,8 +65,8 @@ function openChecked(path: string): { db: Database.Database; probe: (now: number
   }
 }
 
-export function openSqliteStore(path: string): VelmoraStore {
-  const { db, probe } = openChecked(path);
+export async function openSqliteStore(path: string): Promise<VelmoraStore> {
+  const { db, probe } = await openChecked(path);
 
   const deletions = NUMBER_TABLES.map((sql) => db.prepare(sql));
   const deleteNumber = db.transaction((phone: string) => {

@@ -9,7 +9,7 @@ import type { Clock } from '../clock.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
 import { keyedSerializer } from '../lib/keyed-serializer.ts';
-import type { Account, VelmoraStore } from '../store/store.ts';
+import type { Account, CodeSendRule, VelmoraStore } from '../store/store.ts';
 import {
   FAILURE_WINDOW_MS,
   failureWaitMs,
@@ -111,22 +111,15 @@ async function failureLimit(deps: LoginCodeDeps, phone: string, now: number): Pr
   return wait > 0 ? refusal(429, tooManyFailuresError(wait)) : { ok: true };
 }
 
-/** The longer of the number's and the address's wait before another mail. */
-async function mailWait(
-  deps: LoginCodeDeps,
-  phone: string,
-  addressKey: string,
-  now: number,
-): Promise<number> {
-  const since = now - SEND_WINDOW_MS;
+/** Mails to a number or an address back off alike; the longer of the two waits counts. */
+function mailRule(deps: LoginCodeDeps): CodeSendRule {
   const baseMs = deps.resendSeconds * MS_PER_SECOND;
   const maxMs = deps.maxWaitSeconds * MS_PER_SECOND;
-  const byNumber = await deps.store.codeSendsSince(phone, since);
-  const byAddress = await deps.store.addressSendsSince(addressKey, since);
-  return Math.max(
-    mailWaitMs(byNumber, now, baseMs, maxMs),
-    mailWaitMs(byAddress, now, baseMs, maxMs),
-  );
+  return {
+    windowMs: SEND_WINDOW_MS,
+    waitMs: (byNumber, byAddress, now) =>
+      Math.max(mailWaitMs(byNumber, now, baseMs, maxMs), mailWaitMs(byAddress, now, baseMs, maxMs)),
+  };
 }
 
 /** The number's code that still works and was mailed to `to`, opened so it can be mailed again. */
@@ -153,11 +146,13 @@ async function mailCode(
   if (!limited.ok) return limited;
 
   const live = await liveCodeFor(deps, phone, to, now);
-  const wait = await mailWait(deps, phone, addressKey, now);
-  if (wait > 0) {
+  // Checked and counted in one step: two requests at once (even to two processes) cannot both
+  // find the wait over. The send counts even when the mail then fails.
+  const claim = await deps.store.claimCodeSend({ phone, addressKey, at: now }, mailRule(deps));
+  if (!claim.allowed) {
     // The login page asks at every launch: the code mailed a moment ago is the answer.
     if (live !== null) return { ok: true };
-    return refusal(429, waitForCodeError(wait));
+    return refusal(429, waitForCodeError(claim.waitMs));
   }
 
   const code = live ?? newLoginCode();
@@ -175,12 +170,10 @@ async function mailCode(
       wrongTries: 0,
     });
   }
-  await deps.store.recordCodeSend({ phone, addressKey, at: now });
   try {
     await mailer.send({ to, ...codeMail(code) });
   } catch (error) {
-    // A new code nobody received must not stay usable; a code mailed before still works. The
-    // send still counts towards the waits.
+    // A new code nobody received must not stay usable; a code mailed before still works.
     if (live === null) await deps.store.deleteCode(phone);
     // Transport messages may quote the address, so only the error code is logged.
     const mailError = (error as NodeJS.ErrnoException).code ?? 'unknown';

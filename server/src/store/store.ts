@@ -117,6 +117,17 @@ export interface CodeSend {
   at: number;
 }
 
+/** How often codes may be mailed to one number and to one address. */
+export interface CodeSendRule {
+  /** Mails longer ago than this before the new one no longer count. */
+  windowMs: number;
+  /** The wait left before another mail at `now`, given the window's mails, oldest first. */
+  waitMs(byNumber: number[], byAddress: number[], now: number): number;
+}
+
+/** `allowed`: the mail was recorded and may go; else it must wait `waitMs`. */
+export type CodeSendClaim = { allowed: true } | { allowed: false; waitMs: number };
+
 export interface CodeStore {
   /** Replaces any earlier code of the same number; the new code has no wrong tries. */
   saveCode(code: LoginCode): Promise<void>;
@@ -130,7 +141,11 @@ export interface CodeStore {
   recordWrongTry(phone: string, at: number): Promise<number>;
   /** False when there was no code, so two uses of one code cannot both succeed. */
   deleteCode(phone: string): Promise<boolean>;
-  recordCodeSend(send: CodeSend): Promise<void>;
+  /**
+   * Records the mail unless the rule makes it wait, in one step that no other claim for the same
+   * number or address interleaves with, so two requests at once cannot both pass the limit.
+   */
+  claimCodeSend(send: CodeSend, rule: CodeSendRule): Promise<CodeSendClaim>;
   /** Mail times to the number after `since`, oldest first. */
   codeSendsSince(phone: string, since: number): Promise<number[]>;
   /** Mail times to the address after `since`, whatever the number, oldest first. */

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { CodeStore, LoginCode } from '../store.ts';
+import type { CodeSendClaim, CodeSendRule, CodeStore, LoginCode } from '../store.ts';
 
 /** Mails older than this no longer count towards any wait, so they are pruned. */
 const SEND_HISTORY_MS = 60 * 60 * 1000;
@@ -49,10 +49,18 @@ export function codesOn(db: Database): CodeStore {
     insertFailure.run(phone, at);
     return wrongTry.get(phone)?.wrong_tries ?? 0;
   });
-  const recordSend = db.transaction((phone: string, addressKey: string, at: number) => {
-    pruneSends.run(at - SEND_HISTORY_MS);
-    insertSend.run(phone, addressKey, at);
-  });
+  const claimSend = db.transaction(
+    (phone: string, addressKey: string, at: number, rule: CodeSendRule): CodeSendClaim => {
+      pruneSends.run(at - SEND_HISTORY_MS);
+      const since = at - rule.windowMs;
+      const byNumber = sendsSince.all(phone, since).map((row) => row.sent_at);
+      const byAddress = addressSendsSince.all(addressKey, since).map((row) => row.sent_at);
+      const waitMs = rule.waitMs(byNumber, byAddress, at);
+      if (waitMs > 0) return { allowed: false, waitMs };
+      insertSend.run(phone, addressKey, at);
+      return { allowed: true };
+    },
+  );
 
   return {
     async saveCode(code) {
@@ -80,8 +88,9 @@ export function codesOn(db: Database): CodeStore {
     async deleteCode(phone) {
       return remove.run(phone).changes > 0;
     },
-    async recordCodeSend({ phone, addressKey, at }) {
-      recordSend(phone, addressKey, at);
+    async claimCodeSend({ phone, addressKey, at }, rule) {
+      // IMMEDIATE takes the write lock before reading, so another process's claim waits for it.
+      return claimSend.immediate(phone, addressKey, at, rule);
     },
     async codeSendsSince(phone, since) {
       return sendsSince.all(phone, since).map((row) => row.sent_at);

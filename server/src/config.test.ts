@@ -26,6 +26,7 @@ describe('loadConfig', () => {
       otpMaxWaitSeconds: 900,
       otpFailedTriesPerDay: 100,
       codeKey: null,
+      databaseUrl: null,
       ipLimits: { sendOtp: 20, verifyOtp: 30, lookup: 30, userStatus: 60, adminFailures: 10 },
       trustProxyHops: 0,
       pushAckTimeoutMs: PUSH_ACK_TIMEOUT_MS,
@@ -40,6 +41,7 @@ describe('loadConfig', () => {
       PORT: '9000',
       HOST: '0.0.0.0',
       VELMORA_DB: '/tmp/v.db',
+      VELMORA_DATABASE_URL: 'postgresql://velmora:pw@db.internal:5432/velmora',
       VELMORA_PUBLIC_URL: 'https://velmora.example/',
       SMTP_URL: 'smtps://user:pass@mail.example:465',
       MAIL_FROM: 'Velmora <hello@velmora.example>',
@@ -60,6 +62,7 @@ describe('loadConfig', () => {
       port: 9000,
       host: '0.0.0.0',
       dbPath: '/tmp/v.db',
+      databaseUrl: 'postgresql://velmora:pw@db.internal:5432/velmora',
       publicUrl: 'https://velmora.example',
       smtpUrl: 'smtps://user:pass@mail.example:465',
       mailFrom: 'Velmora <hello@velmora.example>',
@@ -81,6 +84,7 @@ describe('loadConfig', () => {
     [{ VELMORA_PUBLIC_URL: 'velmora.example' }, 'VELMORA_PUBLIC_URL'],
     [{ VELMORA_PUBLIC_URL: 'ftp://velmora.example' }, 'VELMORA_PUBLIC_URL'],
     [{ SMTP_URL: 'mail.example' }, 'SMTP_URL'],
+    [{ VELMORA_DATABASE_URL: 'mysql://db.internal/velmora' }, 'VELMORA_DATABASE_URL'],
     [{ VELMORA_ADMIN_TOKEN: 'short' }, 'VELMORA_ADMIN_TOKEN'],
     [{ VELMORA_APP_ORIGINS: 'https://localhost/app' }, 'VELMORA_APP_ORIGINS'],
     [{ VELMORA_DEV_MAILBOX: 'yes' }, 'VELMORA_DEV_MAILBOX'],
@@ -112,8 +116,11 @@ describe('loadConfig', () => {
     expect(() => loadConfig(bad)).toThrow(/^(?!.*secret-but-short)/);
   });
 
-  it('never repeats an SMTP address, which may hold a password', () => {
-    expect(() => loadConfig({ SMTP_URL: 'user:secret@mail' })).toThrow(/^(?!.*secret)/);
+  it.each([
+    ['SMTP_URL', 'user:secret@mail'],
+    ['VELMORA_DATABASE_URL', 'postgres//velmora:secret@db/velmora'],
+  ])('never repeats a bad %s, which may hold a password', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(/^(?!.*secret)/);
   });
 
   it('takes a code key of 32 characters and never repeats a short one', () => {

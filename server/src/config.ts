@@ -76,6 +76,8 @@ export interface Config {
   port: number;
   host: string;
   dbPath: string;
+  /** A PostgreSQL database (`postgres://…`) instead of the SQLite file; null: the file. */
+  databaseUrl: string | null;
   /** Base of the links the service prints and mails; null: `http://localhost:<port>`. */
   publicUrl: string | null;
   smtpUrl: string | null;
@@ -171,6 +173,18 @@ function smtpUrl(env: Env): string | null {
   if (!/^smtps?:\/\/[^/\s]+/.test(value)) {
     // The value may hold a password, so the message names the setting but not its value.
     throw new ConfigError('SMTP_URL is not valid: use smtp://user:pass@host:587 or smtps://…');
+  }
+  return value;
+}
+
+function databaseUrl(env: Env): string | null {
+  const value = text(env, 'VELMORA_DATABASE_URL');
+  if (value === null) return null;
+  if (!/^postgres(ql)?:\/\/[^/\s]+/.test(value) || !URL.canParse(value)) {
+    // The value may hold a password, so the message names the setting but not its value.
+    throw new ConfigError(
+      'VELMORA_DATABASE_URL is not valid: use postgres://user:password@host:5432/database, or leave it unset for the SQLite file.',
+    );
   }
   return value;
 }
@@ -346,6 +360,7 @@ export function loadConfig(env: Env): Config {
     port,
     host: listenHost,
     dbPath: resolve(text(env, 'VELMORA_DB') ?? DEFAULT_DB_PATH),
+    databaseUrl: databaseUrl(env),
     publicUrl,
     smtpUrl: smtpUrl(env),
     mailFrom: text(env, 'MAIL_FROM') ?? `Velmora <no-reply@${mailHost}>`,

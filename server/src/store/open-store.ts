@@ -1,17 +1,18 @@
 import type { Config } from '../config.ts';
+import { openPostgresStore } from './postgres/postgres-store.ts';
 import { openSqliteStore } from './sqlite/sqlite-store.ts';
 import type { VelmoraStore } from './store.ts';
 
-export { StorageError } from './sqlite/storage-check.ts';
+export { StorageError } from './storage-error.ts';
 
-/** What the settings say about storage. */
-export type StoreSettings = Pick<Config, 'dbPath'>;
+/** What the settings say about storage; without `databaseUrl`, the SQLite file. */
+export type StoreSettings = Pick<Config, 'dbPath'> & Partial<Pick<Config, 'databaseUrl'>>;
 
 /**
- * Opens the storage the settings choose. SQLite is the only one so far; another database plugs
- * in here behind the same interface. It answers a promise because opening a networked database
- * means connecting first.
+ * Opens the storage the settings choose: the PostgreSQL database when `VELMORA_DATABASE_URL`
+ * names one, else the SQLite file. Either fails with a `StorageError` line.
  */
 export async function openStore(settings: StoreSettings): Promise<VelmoraStore> {
+  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl);
   return openSqliteStore(settings.dbPath);
 }

@@ -2,11 +2,7 @@
 // an operator what is wrong with it and what to do.
 import { dirname } from 'node:path';
 import type { Database } from 'better-sqlite3';
-
-/** The storage cannot be used; the message is one line naming the file and what to do. */
-export class StorageError extends Error {
-  override name = 'StorageError';
-}
+import { StorageError } from '../storage-error.ts';
 
 /** SQLite's codes (with their extended forms) and the system's for a file it may not write. */
 const READ_ONLY_CODES = [

@@ -1,11 +1,12 @@
-// Claiming deadlines on the real database: each fires once, however many runs reach for it.
+// Claiming deadlines on the real database: each fires once, however many services reach for it.
+// The store's own claims (two connections, stale claims) are in the store contract.
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../app.ts';
 import { build } from '../test/build.ts';
 import { ASHA, BINA } from '../test/fixtures.ts';
 import { openPhone } from '../test/phones.ts';
 import { verifiedSession } from '../test/sessions.ts';
-import { HOUR_MS, MINUTE_MS, startTimer } from './testing/deadline-steps.ts';
+import { HOUR_MS, startTimer } from './testing/deadline-steps.ts';
 
 describe('claims', () => {
   it('two services on one database file fire a deadline once between them', async () => {
@@ -23,22 +24,4 @@ describe('claims', () => {
     expect(bina.received('safety_event').length + queued.length).toBe(1);
   });
 
-  it('never hands one deadline to two runs, and takes back a stale claim', async () => {
-    const test = await build();
-    const { store } = test.service;
-    const now = test.clock.now();
-    await store.setDeadline(
-      { phone: ASHA, kind: 'checkin', key: 'daily', dueAt: now, contacts: [BINA], details: {} },
-      now,
-    );
-
-    const [first, second] = await Promise.all([
-      store.claimDueDeadlines(now, now - MINUTE_MS, 10),
-      store.claimDueDeadlines(now, now - MINUTE_MS, 10),
-    ]);
-    expect(first.length + second.length).toBe(1);
-    // The claimer died before firing: a later run past the stale mark takes it again.
-    expect(await store.claimDueDeadlines(now + 1000, now - MINUTE_MS, 10)).toEqual([]);
-    expect(await store.claimDueDeadlines(now + 3 * MINUTE_MS, now + 1, 10)).toHaveLength(1);
-  });
 });

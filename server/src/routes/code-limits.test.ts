@@ -141,6 +141,20 @@ describe('the wait between code mails', () => {
     expect((await sendCode(test, number(4), 'other@example.com')).status).toBe(200);
     expect((await mailbox(test)).filter((mail) => mail.to === victim)).toHaveLength(3);
   });
+
+  it('mails once when many numbers ask for one address at the same moment', async () => {
+    const test = await build();
+    const victim = 'victim@example.com';
+
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => sendCode(test, number(i + 1), victim)),
+    );
+
+    expect(answers.map((answer) => answer.status).sort()).toEqual([
+      200, 429, 429, 429, 429, 429, 429, 429,
+    ]);
+    expect(await mailbox(test)).toHaveLength(1);
+  });
 });
 
 describe('wrong codes across codes', () => {

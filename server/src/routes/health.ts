@@ -30,6 +30,8 @@ async function fault(deps: ServiceDeps): Promise<string | null> {
   } catch (error) {
     return `database: ${error instanceof Error ? error.message : String(error)}`;
   }
+  // A PostgreSQL server keeps its data on its own disk, which its own monitoring watches.
+  if (deps.config.databaseUrl) return null;
   const free = await freeBytes(deps.config.dbPath);
   if (free !== null && free < deps.config.minFreeDiskBytes) {
     const mb = (bytes: number) => Math.floor(bytes / BYTES_PER_MB);

@@ -8,6 +8,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { createServer, type AddressInfo } from 'node:net';
+import pg from 'pg';
+import { inSchema } from './contract/databases.ts';
 import { openStore } from './open-store.ts';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -17,6 +20,8 @@ const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * sits in a folder only root may enter.)
  */
 const asRoot = process.getuid?.() === 0;
+/** A password in the database address, which no line may repeat. */
+const PASSWORD = 'pw-never-shown';
 const WITHOUT_OVERRIDES = [
   'setpriv',
   '--bounding-set=-dac_override,-dac_read_search',
@@ -28,13 +33,23 @@ interface Outcome {
   stderr: string;
 }
 
-function start(dbPath: string, readOnlyCase = false): Promise<Outcome> {
+function start(
+  dbPath: string,
+  readOnlyCase = false,
+  settings: Record<string, string> = {},
+): Promise<Outcome> {
   const service = [process.execPath, '--import', 'tsx', 'src/start.ts'];
   const [command, ...args] = readOnlyCase && asRoot ? [...WITHOUT_OVERRIDES, ...service] : service;
   return new Promise((done, fail) => {
     const child = spawn(command!, args, {
       cwd: SERVER_DIR,
-      env: { ...process.env, VELMORA_DB: dbPath, PORT: '0', VELMORA_LOG_LEVEL: 'silent' },
+      env: {
+        ...process.env,
+        VELMORA_DB: dbPath,
+        PORT: '0',
+        VELMORA_LOG_LEVEL: 'silent',
+        ...settings,
+      },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let stderr = '';
@@ -76,6 +91,7 @@ function damageTable(path: string, table: string): void {
 }
 
 function expectOneLine(outcome: Outcome, path: string, says: RegExp): void {
+  expect(outcome.stderr).not.toContain(PASSWORD);
   expect(outcome.code).toBe(1);
   const lines = outcome.stderr.trimEnd().split('\n');
   expect(lines).toHaveLength(1);
@@ -114,4 +130,70 @@ describe('start-up on a faulty database', () => {
 
     expectOneLine(await start(path, true), path, /cannot be written: .* folder/);
   });
+});
+
+/** A loopback port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+/** The test server's address with this user's password and settings for the connection. */
+function withPassword(url: string, options?: string): string {
+  const address = new URL(url);
+  address.password = PASSWORD;
+  if (options) address.searchParams.set('options', options);
+  return address.href;
+}
+
+describe('start-up on a faulty PostgreSQL database', () => {
+  it('refuses a server that cannot be reached, naming it without the password', async () => {
+    const port = await closedPort();
+    const url = `postgres://velmora:${PASSWORD}@127.0.0.1:${port}/velmora`;
+    const outcome = await start(join(folder(), 'unused.db'), false, { VELMORA_DATABASE_URL: url });
+
+    const named = `postgres://velmora@127.0.0.1:${port}/velmora`;
+    expectOneLine(outcome, named, /cannot be reached \(ECONNREFUSED\): check that the server runs/);
+  });
+
+  const url = process.env.VELMORA_TEST_DATABASE_URL;
+  const onServer = url ? it : it.skip;
+
+  onServer('refuses a database that does not exist, telling to create it', async () => {
+    const missing = new URL(withPassword(url!));
+    missing.pathname = '/velmora_missing_database';
+    const outcome = await start(join(folder(), 'unused.db'), false, {
+      VELMORA_DATABASE_URL: missing.href,
+    });
+
+    expectOneLine(outcome, 'velmora_missing_database', /does not exist: create it/);
+  });
+
+  onServer(
+    'refuses a database that takes no writes, telling to connect to the primary',
+    async () => {
+      const schema = `faults_${process.pid}_${Date.now()}`;
+      const admin = new pg.Pool({ connectionString: url });
+      onTestFinished(async () => {
+        await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await admin.end();
+      });
+      await admin.query(`CREATE SCHEMA ${schema}`);
+      const migrated = await openStore({ dbPath: '', databaseUrl: inSchema(url!, schema) });
+      await migrated.close();
+
+      const readOnly = withPassword(
+        url!,
+        `-c search_path=${schema} -c default_transaction_read_only=on`,
+      );
+      const outcome = await start(join(folder(), 'unused.db'), false, {
+        VELMORA_DATABASE_URL: readOnly,
+      });
+
+      expectOneLine(outcome, new URL(url!).host, /does not take writes \(25006: .*\): .* primary/);
+    },
+  );
 });

@@ -13,6 +13,8 @@ import type { VelmoraStore } from '../store.ts';
 /** One empty database; every store opened on it (its own connection or pool) sees the same rows. */
 export interface TestDatabase {
   open(): Promise<VelmoraStore>;
+  /** The address a service is given to use it, for a server database. */
+  url?: string;
 }
 
 /** Makes a fresh database for the running test and removes it when the test ends. */
@@ -50,6 +52,6 @@ export function postgresDatabases(url: string): FreshDatabase {
       await pool.query(`DROP SCHEMA ${schema} CASCADE`);
     });
     const scoped = inSchema(url, schema);
-    return { open: async () => closedAtEnd(await openPostgresStore(scoped)) };
+    return { url: scoped, open: async () => closedAtEnd(await openPostgresStore(scoped)) };
   };
 }

@@ -23,5 +23,4 @@ describe('claims', () => {
     const queued = await first.service.store.queuedFor(BINA);
     expect(bina.received('safety_event').length + queued.length).toBe(1);
   });
-
 });

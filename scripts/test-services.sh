@@ -103,7 +103,8 @@ case "${1:-}" in
     fi
     mkdir -p "$STATE_DIR"
     chmod 755 "$STATE_DIR"
-    trap 'stop_all' ERR
+    # A start that fails half-way leaves nothing running.
+    trap 'status=$?; [ "$status" -eq 0 ] || stop_all' EXIT
     start_postgres
     start_redis
     ;;

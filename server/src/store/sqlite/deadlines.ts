@@ -151,7 +151,8 @@ export function deadlinesOn(db: Database): DeadlineStore {
       fired.run({ id, at });
     },
     async takeDeadline(phone, kind, key, since, at) {
-      return take(phone, kind, key, since, at);
+      // IMMEDIATE: the write lock comes before the read, as another process may be claiming it.
+      return take.immediate(phone, kind, key, since, at);
     },
     async bringDeadlinesForward(phone, ms) {
       forward.run({ phone, ms });

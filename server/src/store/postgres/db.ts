@@ -7,6 +7,8 @@ export type Queryable = pg.Pool | pg.PoolClient;
 const INT8_OID = 20;
 /** Reaching the server must not keep start-up or a request waiting for ever. */
 const CONNECT_TIMEOUT_MS = 10_000;
+/** How long a write waits for another connection's lock before failing, as SQLite's busy wait. */
+export const LOCK_TIMEOUT_MS = 5000;
 
 /** Epoch ms and counts are BIGINT; every one of them fits a JavaScript number exactly. */
 const types = {
@@ -21,6 +23,8 @@ export function createPool(url: string): Db {
     connectionString: url,
     types,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    lock_timeout: LOCK_TIMEOUT_MS,
+    application_name: 'velmora',
   });
   // An idle connection the server dropped is already out of the pool; the next query opens a new
   // one and the health check reports a server that stays away. Unhandled, it would end the process.

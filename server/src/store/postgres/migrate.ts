@@ -11,7 +11,9 @@ export function postgresDialect(db: Db): MigrationDialect {
     async exclusive(work) {
       const client = await db.connect();
       try {
-        // One lock per schema, so databases that keep several schemas migrate each on its own.
+        // A start waits for another's migration however long it takes, not only the lock
+        // timeout. One lock per schema, so a database with several schemas migrates each alone.
+        await client.query('SET lock_timeout = 0');
         await client.query(
           "SELECT pg_advisory_lock(hashtext('velmora-migrations:' || current_schema()))",
         );
@@ -21,6 +23,7 @@ export function postgresDialect(db: Db): MigrationDialect {
           await client.query(
             "SELECT pg_advisory_unlock(hashtext('velmora-migrations:' || current_schema()))",
           );
+          await client.query('RESET lock_timeout');
         }
       } finally {
         client.release();

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerServiceWorker } from '../native/service-worker.ts';
-import { initStores } from '../store/stores.ts';
+import { initStores } from '../store/init-stores.ts';
 import { Root } from './root.tsx';
 import '../index.css';
 

@@ -4,7 +4,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { DATABASE_NAME } from './indexed-db.ts';
-import { prependInboxItem, readInbox, subscribeInbox, whenInboxPersisted } from './inbox-store.ts';
+import {
+  prependInboxItem,
+  readInbox,
+  storedUnreadCount,
+  subscribeInbox,
+  whenInboxPersisted,
+} from './inbox-store.ts';
 import { StoreKey } from './keys.ts';
 import { createMemoryStore } from './memory-store.ts';
 import { openPersistentStore, type OpenedPersistentStore } from './persistent-store.ts';
@@ -102,6 +108,7 @@ describe('an upgrade blocked by an older build’s tab', () => {
     expect(inboxChanged).toHaveBeenCalled();
     // The older build's list moved into records; the alert that came meanwhile joined it.
     await vi.waitFor(() => expect(senders(readInbox())).toEqual(['Asha 2', 'Asha 1']));
+    expect(storedUnreadCount()).toBe(2);
     expect(await whenInboxPersisted()).toEqual({ ok: true });
     expect(await store.whenPersisted()).toEqual({ ok: true });
 

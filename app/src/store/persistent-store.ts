@@ -165,7 +165,8 @@ function startWhileBlocked(
         database.close();
         return;
       }
-      store.switchTo(database, new Set([StoreKey.inbox]));
+      // The inbox's items move into its records, which count the unread ones again as they load.
+      store.switchTo(database, new Set([StoreKey.inbox, StoreKey.inboxUnread]));
       inbox.switchTo(database.inbox);
     })
     .catch(() => {

@@ -199,11 +199,17 @@ describe('prepareAlarmOutput, once start-up is idle', () => {
       await startRinging();
       expect(device.outputs).toHaveLength(1);
       expect(output().state).toBe('running');
-      expect(output().bufferSources().map((source) => source.buffer)).toEqual([filledAhead]);
+      expect(
+        output()
+          .bufferSources()
+          .map((source) => source.buffer),
+      ).toEqual([filledAhead]);
       // Every later burst fills a buffer of its own.
       output().currentTime = 7;
       await vi.advanceTimersByTimeAsync(7000);
-      const [first, second] = output().bufferSources().map((source) => source.buffer);
+      const [first, second] = output()
+        .bufferSources()
+        .map((source) => source.buffer);
       expect(second).not.toBe(first);
       expect(output().buffers).toHaveLength(2);
       stopRinging();

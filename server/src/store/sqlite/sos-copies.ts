@@ -3,7 +3,6 @@ import type { DeliveryStatus } from '@velmora/protocol/api';
 import type { SosClaim, SosCopyStore } from '../store.ts';
 
 export function sosCopiesOn(db: Database): SosCopyStore {
-  const prune = db.prepare('DELETE FROM sos_copies WHERE keyed = ? AND received_at < ?');
   const earliestUnpaired = db.prepare<[string, string, number], { id: number }>(
     `SELECT id FROM sos_copies
      WHERE fingerprint = ? AND keyed = 0 AND origin <> ? AND paired = 0 AND received_at >= ?
@@ -33,7 +32,6 @@ export function sosCopiesOn(db: Database): SosCopyStore {
       keyed: boolean,
     ): SosClaim => {
       const oldest = receivedAt - windowMs;
-      prune.run(keyed ? 1 : 0, oldest);
       if (keyed) {
         const first = earliestKeyed.get(fingerprint, oldest);
         if (first) return { kind: 'paired', sosId: first.id };

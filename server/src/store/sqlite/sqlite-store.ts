@@ -10,6 +10,7 @@ import { contactListsOn } from './contact-lists.ts';
 import { deliveriesOn } from './deliveries.ts';
 import { migrate } from './migrate.ts';
 import { positionsOn } from './positions.ts';
+import { pruningOn } from './pruning.ts';
 import { pushSubscriptionsOn } from './push-subscriptions.ts';
 import { sessionsOn } from './sessions.ts';
 import { sharesOn } from './shares.ts';
@@ -67,8 +68,14 @@ export function openSqliteStore(path: string): VelmoraStore {
   const { db, probe } = openChecked(path);
 
   const deletions = NUMBER_TABLES.map((sql) => db.prepare(sql));
+  // What the number sent or was sent is stored once per alert; it goes with its last delivery.
+  const orphans = [
+    'DELETE FROM alert_bodies WHERE NOT EXISTS (SELECT 1 FROM deliveries WHERE body_id = alert_bodies.id)',
+    'DELETE FROM alert_media WHERE NOT EXISTS (SELECT 1 FROM deliveries WHERE body_id = alert_media.body_id AND media_bytes > 0)',
+  ].map((sql) => db.prepare(sql));
   const deleteNumber = db.transaction((phone: string) => {
     for (const statement of deletions) statement.run(phone);
+    for (const statement of orphans) statement.run();
   });
 
   return {
@@ -79,6 +86,7 @@ export function openSqliteStore(path: string): VelmoraStore {
     ...deliveriesOn(db),
     ...stopNoticesOn(db),
     ...sosCopiesOn(db),
+    ...pruningOn(db),
     ...sharesOn(db),
     ...arrivalsOn(db),
     ...deadlinesOn(db),

@@ -223,6 +223,8 @@ export interface DeliveryQueue {
   queuedPage(target: string, afterSeq: number, limit: number): Promise<QueuedEntry[]>;
   /** The media the delivery still carries; null once it is gone (acknowledged, or dropped). */
   queuedMedia(alertId: string): Promise<QueuedMedia | null>;
+  /** Whether the delivery is still queued. */
+  isQueued(alertId: string): Promise<boolean>;
   /** The queued delivery with its media, or null once it is gone. */
   queuedDelivery(alertId: string): Promise<QueuedDelivery | null>;
   /** Every delivery of the target with its media, in the order queued; for small queues only. */

@@ -87,6 +87,9 @@ export function deliveriesOn(db: Database): DeliveryQueue {
      LEFT JOIN alert_media m ON m.body_id = d.body_id AND d.media_bytes > 0
      WHERE d.alert_id = ?`,
   );
+  const queued = db.prepare<[string], { seq: number }>(
+    'SELECT seq FROM deliveries WHERE alert_id = ?',
+  );
   const remove = db.prepare<[string], { body_id: number }>(
     'DELETE FROM deliveries WHERE alert_id = ? RETURNING body_id',
   );
@@ -207,6 +210,9 @@ export function deliveriesOn(db: Database): DeliveryQueue {
       const row = media.get(alertId);
       if (!row) return null;
       return mediaOf(row) ?? { photo: null, voiceNote: null };
+    },
+    async isQueued(alertId) {
+      return queued.get(alertId) !== undefined;
     },
     async queuedDelivery(alertId) {
       const row = one.get(alertId);

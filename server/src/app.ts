@@ -34,6 +34,9 @@ import { openStore } from './store/open-store.ts';
 import { createPruningDuty } from './store/pruning-duty.ts';
 import type { VelmoraStore } from './store/store.ts';
 
+/** What a twin copy waits beyond the pushes' timeout for results saved by another process. */
+const SOS_RESULTS_MARGIN_MS = 2_000;
+
 export interface BuildOptions {
   clock?: Clock;
   /** Replaces the mailer the settings choose (tests use it to make sending fail). */
@@ -103,7 +106,13 @@ export async function buildApp(
     onQueued: pushNotifier,
     ...(options.deliverer ? { options: options.deliverer } : {}),
   });
-  const sos = createSosDispatcher({ store, deliverer, clock, log: app.log });
+  const sos = createSosDispatcher({
+    store,
+    deliverer,
+    clock,
+    log: app.log,
+    resultsWaitMs: config.pushAckTimeoutMs + SOS_RESULTS_MARGIN_MS,
+  });
   const sosLimiter = createSosLimiter(config.sosLimits, clock);
   installRealtimeHandlers({
     io,

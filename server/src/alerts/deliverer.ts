@@ -125,7 +125,8 @@ export function createDeliverer(deps: {
     if (timer) clearTimeout(timer);
     retryTimers.delete(note.alertId);
     const { first, landed } = removals.remove(note.alertId);
-    if (first && later) reportLater(note);
+    // Once it is out of the queue, so what the sender hears is what the storage holds.
+    if (first && later) return landed.then(() => reportLater(note));
     return landed;
   }
 

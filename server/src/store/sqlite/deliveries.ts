@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import type { BatchedWrite } from './write-batch.ts';
 import { bodyOf, deliveryFrom, splitMedia } from '../alert-body.ts';
 import {
   QUEUE_LIMITS,
@@ -48,7 +49,7 @@ const SELECT_QUEUED = `SELECT d.seq, d.alert_id, d.target, d.kind, d.sender, d.s
     d.stopped, d.media_bytes, d.created_at, d.tries, b.payload
   FROM deliveries d JOIN alert_bodies b ON b.id = d.body_id`;
 
-export function deliveriesOn(db: Database): DeliveryQueue {
+export function deliveriesOn(db: Database, write: BatchedWrite): DeliveryQueue {
   const insertBody = db.prepare(
     'INSERT INTO alert_bodies (kind, payload, created_at) VALUES (?, ?, ?)',
   );
@@ -184,19 +185,22 @@ export function deliveriesOn(db: Database): DeliveryQueue {
 
   return {
     async enqueueAlert(batch) {
-      enqueueAlert(batch);
+      await write(() => enqueueAlert(batch));
     },
     async enqueue(delivery) {
-      enqueueAlert({
+      const batch: AlertBatch = {
         sender: delivery.sender,
         senderSession: delivery.senderSession ?? null,
         createdAt: delivery.createdAt,
         body: bodyOf(delivery),
         targets: [{ target: delivery.target, alertId: delivery.alertId }],
+      };
+      await write(() => {
+        enqueueAlert(batch);
+        if (delivery.kind === 'incoming_sos' && delivery.payload.stopped === true) {
+          markOneStopped.run(delivery.alertId);
+        }
       });
-      if (delivery.kind === 'incoming_sos' && delivery.payload.stopped === true) {
-        markOneStopped.run(delivery.alertId);
-      }
     },
     async queuedPage(target, afterSeq, limit): Promise<QueuedEntry[]> {
       return page.all(target, afterSeq, limit).map((row) => ({
@@ -225,19 +229,20 @@ export function deliveriesOn(db: Database): DeliveryQueue {
         .map((row) => deliveryFrom(partsOf(row), mediaOf(media.get(row.alert_id))));
     },
     async removeDelivery(alertId) {
-      removeAll([alertId]);
+      await write(() => removeAll([alertId]));
     },
     async removeDeliveries(alertIds) {
-      if (alertIds.length > 0) removeAll(alertIds);
+      if (alertIds.length > 0) await write(() => removeAll(alertIds));
     },
     async recordPushTry(alertId, at) {
-      countTry.run(at, alertId);
+      await write(() => countTry.run(at, alertId));
     },
+    // In the same order as the queueing, so a stop never passes an alert queued before it.
     async markAlertsStopped(sender, targets, sosIds) {
-      return markStopped(stopAlerts, sender, targets, sosIds);
+      return write(() => markStopped(stopAlerts, sender, targets, sosIds));
     },
     async markSessionAlertsStopped(sessionId, targets, sosIds) {
-      return markStopped(stopSessionAlerts, sessionId, targets, sosIds);
+      return write(() => markStopped(stopSessionAlerts, sessionId, targets, sosIds));
     },
   };
 }

@@ -4,11 +4,15 @@ import type { PruneCutoffs, PruningStore } from '../store.ts';
 export function pruningOn(db: Database): PruningStore {
   const copies = db.prepare('DELETE FROM sos_copies WHERE keyed = 0 AND received_at < ?');
   const keyedCopies = db.prepare('DELETE FROM sos_copies WHERE keyed = 1 AND received_at < ?');
+  // Found through the bodies and media, which are few and indexed by time, not the deliveries.
   const mediaOfDeliveries = db.prepare(
-    'UPDATE deliveries SET media_bytes = 0 WHERE media_bytes > 0 AND created_at < ?',
+    `UPDATE deliveries SET media_bytes = 0 WHERE media_bytes > 0
+       AND body_id IN (SELECT body_id FROM alert_media WHERE created_at < ?)`,
   );
   const media = db.prepare('DELETE FROM alert_media WHERE created_at < ?');
-  const deliveries = db.prepare('DELETE FROM deliveries WHERE created_at < ?');
+  const deliveries = db.prepare(
+    'DELETE FROM deliveries WHERE body_id IN (SELECT id FROM alert_bodies WHERE created_at < ?)',
+  );
   // A body is as old as its deliveries, which were all queued with it.
   const bodies = db.prepare('DELETE FROM alert_bodies WHERE created_at < ?');
   const shares = db.prepare(

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { BatchedWrite } from './write-batch.ts';
 import type { Contact } from '@velmora/protocol/records';
 import { SESSION_ALERT_MEMORY_MS, type SessionStore, type StoredSession } from '../store.ts';
 
@@ -28,7 +29,7 @@ function fromRow(row: SessionRow): StoredSession {
   };
 }
 
-export function sessionsOn(db: Database): SessionStore {
+export function sessionsOn(db: Database, write: BatchedWrite): SessionStore {
   const pruneExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   const insert = db.prepare(
     `INSERT INTO sessions (id, token_hash, verified_phone, created_at, last_seen_at, expires_at)
@@ -107,7 +108,7 @@ export function sessionsOn(db: Database): SessionStore {
       return row ? fromRow(row) : null;
     },
     async touchSession(id, at, expiresAt) {
-      touch.run(at, expiresAt, id);
+      await write(() => touch.run(at, expiresAt, id));
     },
     async verifySession(id, phone, tokenHash, at, expiresAt) {
       verify.run({ id, phone, tokenHash, at, expiresAt });
@@ -148,7 +149,7 @@ export function sessionsOn(db: Database): SessionStore {
     },
     async recordSessionAlerts(id, sender, targets, at) {
       // What a session sent is only kept as long as stopping it can matter.
-      recordAlerts(id, sender, targets, at, at - SESSION_ALERT_MEMORY_MS);
+      await write(() => recordAlerts(id, sender, targets, at, at - SESSION_ALERT_MEMORY_MS));
     },
     async sessionAlertsTo(id, targets, since) {
       return targets.flatMap((target) =>

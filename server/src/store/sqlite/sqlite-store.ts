@@ -18,6 +18,7 @@ import { sosCopiesOn } from './sos-copies.ts';
 import { stopNoticesOn } from './stop-notices.ts';
 import { checkIntegrity, storageFault, writeProbe } from './storage-check.ts';
 import { usageOn } from './usage.ts';
+import { writeBatch } from './write-batch.ts';
 
 /** How long a write waits for another connection's lock before failing. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -66,6 +67,7 @@ function openChecked(path: string): { db: Database.Database; probe: (now: number
 
 export function openSqliteStore(path: string): VelmoraStore {
   const { db, probe } = openChecked(path);
+  const batch = writeBatch(db);
 
   const deletions = NUMBER_TABLES.map((sql) => db.prepare(sql));
   // What the number sent or was sent is stored once per alert; it goes with its last delivery.
@@ -80,12 +82,12 @@ export function openSqliteStore(path: string): VelmoraStore {
 
   return {
     ...accountsOn(db),
-    ...sessionsOn(db),
+    ...sessionsOn(db, batch.write),
     ...blocksOn(db),
     ...codesOn(db),
-    ...deliveriesOn(db),
+    ...deliveriesOn(db, batch.write),
     ...stopNoticesOn(db),
-    ...sosCopiesOn(db),
+    ...sosCopiesOn(db, batch.write),
     ...pruningOn(db),
     ...sharesOn(db),
     ...arrivalsOn(db),
@@ -95,7 +97,7 @@ export function openSqliteStore(path: string): VelmoraStore {
     ...usageOn(db),
     ...pushSubscriptionsOn(db),
     async deleteNumber(phone) {
-      deleteNumber(phone);
+      await batch.write(() => deleteNumber(phone));
     },
     async checkHealth(now) {
       try {
@@ -105,7 +107,9 @@ export function openSqliteStore(path: string): VelmoraStore {
       }
     },
     async close() {
-      if (db.open) db.close();
+      if (!db.open) return;
+      batch.drain();
+      db.close();
     },
   };
 }

@@ -62,11 +62,9 @@ DROP TABLE deliveries;
 ALTER TABLE queued_alerts RENAME TO deliveries;
 CREATE INDEX deliveries_by_target ON deliveries (target, seq);
 CREATE INDEX deliveries_by_sender ON deliveries (sender, target);
-CREATE INDEX deliveries_by_session ON deliveries (sender_session, target);
 CREATE INDEX deliveries_by_body ON deliveries (body_id);
-CREATE INDEX deliveries_by_time ON deliveries (created_at);
 CREATE INDEX deliveries_with_media ON deliveries (target, seq) WHERE media_bytes > 0;
 
 -- The pairing table is pruned by a timer, by arrival time.
-CREATE INDEX sos_copies_by_time ON sos_copies (keyed, received_at);
+CREATE INDEX sos_copies_by_time ON sos_copies (received_at);
 CREATE INDEX shares_by_end ON shares (stopped_at);

@@ -122,7 +122,7 @@ describe("the caps on one target's queue", () => {
 });
 
 describe('the pruning duty', () => {
-  it('drops queued media after 7 days, queued alerts after 30, and old pairing copies', async () => {
+  it('drops queued media after 7 days, queued alerts after 30, old pairing copies and session records', async () => {
     const test = await build({}, { pruneEveryMs: 10 });
     const asha = await openPhone(test, ASHA);
     await post(
@@ -132,6 +132,7 @@ describe('the pruning duty', () => {
       asha.session!,
     );
     expect(tableCount(test, 'sos_copies')).toBe(1);
+    expect(tableCount(test, 'session_alerts')).toBe(1);
 
     test.clock.advance(QUEUE_MEMORY_MS.media + DAY_MS);
     await vi.waitFor(async () => {
@@ -140,6 +141,7 @@ describe('the pruning duty', () => {
     });
     expect(tableCount(test, 'alert_media')).toBe(0);
     expect(tableCount(test, 'sos_copies')).toBe(0);
+    expect(tableCount(test, 'session_alerts')).toBe(0);
 
     test.clock.advance(QUEUE_MEMORY_MS.deliveries);
     await vi.waitFor(async () => {

@@ -3,7 +3,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { SOS_ID_MEMORY_MS, SOS_PAIRING_WINDOW_MS } from '../alerts/sos-dispatcher.ts';
 import type { Clock } from '../clock.ts';
-import { QUEUE_MEMORY_MS, type PruneCutoffs, type PruningStore } from './store.ts';
+import {
+  QUEUE_MEMORY_MS,
+  SESSION_ALERT_MEMORY_MS,
+  type PruneCutoffs,
+  type PruningStore,
+} from './store.ts';
 
 /** How often it runs; each run is one short write. */
 export const PRUNE_EVERY_MS = 60_000;
@@ -25,6 +30,7 @@ export function cutoffsAt(now: number): PruneCutoffs {
     mediaBefore: now - QUEUE_MEMORY_MS.media,
     deliveriesBefore: now - QUEUE_MEMORY_MS.deliveries,
     sharesEndedBefore: now - ENDED_SHARE_MEMORY_MS,
+    sessionAlertsBefore: now - SESSION_ALERT_MEMORY_MS,
   };
 }
 

@@ -301,8 +301,10 @@ export interface PruneCutoffs {
   mediaBefore: number;
   /** Queued deliveries themselves, by when they were queued. */
   deliveriesBefore: number;
-  /** Shares stopped, or past their duration, before this. */
+  /** Shares stopped, or idle, since before this. */
   sharesEndedBefore: number;
+  /** What sessions sent (`recordSessionAlerts`), kept as long as stopping it can matter. */
+  sessionAlertsBefore: number;
 }
 
 /** Housekeeping that runs on a timer, never in the path of an alert. */

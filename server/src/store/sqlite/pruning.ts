@@ -15,6 +15,7 @@ export function pruningOn(db: Database): PruningStore {
   );
   // A body is as old as its deliveries, which were all queued with it.
   const bodies = db.prepare('DELETE FROM alert_bodies WHERE created_at < ?');
+  const sessionAlerts = db.prepare('DELETE FROM session_alerts WHERE sent_at < ?');
   const shares = db.prepare(
     'DELETE FROM shares WHERE stopped_at < @before OR last_activity_at < @before',
   );
@@ -27,6 +28,7 @@ export function pruningOn(db: Database): PruningStore {
       mediaBefore: media.run(cutoffs.mediaBefore).changes,
       deliveriesBefore: deliveries.run(cutoffs.deliveriesBefore).changes,
       sharesEndedBefore: shares.run({ before: cutoffs.sharesEndedBefore }).changes,
+      sessionAlertsBefore: sessionAlerts.run(cutoffs.sessionAlertsBefore).changes,
     };
     bodies.run(cutoffs.deliveriesBefore);
     return removed;

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { BatchedWrite } from './write-batch.ts';
 import type { Contact } from '@velmora/protocol/records';
-import { SESSION_ALERT_MEMORY_MS, type SessionStore, type StoredSession } from '../store.ts';
+import type { SessionStore, StoredSession } from '../store.ts';
 
 interface SessionRow {
   id: string;
@@ -63,7 +63,6 @@ export function sessionsOn(db: Database, write: BatchedWrite): SessionStore {
   const selectPosition = db.prepare<[string], PositionRow>(
     'SELECT lat, lng, address, accuracy, position_at FROM sessions WHERE id = ?',
   );
-  const pruneAlerts = db.prepare('DELETE FROM session_alerts WHERE sent_at < ?');
   const recordAlert = db.prepare(
     `INSERT INTO session_alerts (session_id, sender, target, sent_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (session_id, sender, target) DO UPDATE SET sent_at = excluded.sent_at`,
@@ -91,9 +90,9 @@ export function sessionsOn(db: Database, write: BatchedWrite): SessionStore {
     for (const id of ids) revoke(id);
     return ids;
   });
+  // Old rows are dropped by the pruning duty; reads only look at recent ones.
   const recordAlerts = db.transaction(
-    (id: string, sender: string, targets: string[], at: number, oldest: number) => {
-      pruneAlerts.run(oldest);
+    (id: string, sender: string, targets: string[], at: number) => {
       for (const target of targets) recordAlert.run(id, sender, target, at);
     },
   );
@@ -148,8 +147,7 @@ export function sessionsOn(db: Database, write: BatchedWrite): SessionStore {
       };
     },
     async recordSessionAlerts(id, sender, targets, at) {
-      // What a session sent is only kept as long as stopping it can matter.
-      await write(() => recordAlerts(id, sender, targets, at, at - SESSION_ALERT_MEMORY_MS));
+      await write(() => recordAlerts(id, sender, targets, at));
     },
     async sessionAlertsTo(id, targets, since) {
       return targets.flatMap((target) =>

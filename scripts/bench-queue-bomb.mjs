@@ -43,13 +43,15 @@ server.once('exit', (code, signal) => {
 
 function next(type) {
   return new Promise((resolve, reject) => {
+    const onExit = () => reject(new Error(`the service exited (${exited})`));
     const onMessage = (message) => {
       if (message.type !== type) return;
       server.off('message', onMessage);
+      server.off('exit', onExit);
       resolve(message);
     };
     server.on('message', onMessage);
-    server.once('exit', () => reject(new Error(`the service exited (${exited})`)));
+    server.once('exit', onExit);
   });
 }
 

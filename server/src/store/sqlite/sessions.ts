@@ -3,6 +3,9 @@ import type { BatchedWrite } from './write-batch.ts';
 import type { Contact } from '@velmora/protocol/records';
 import type { SessionStore, StoredSession } from '../store.ts';
 
+/** How stale a session's record of an alert to a target may get before a new alert renews it. */
+const SESSION_ALERT_RENEW_MS = 60_000;
+
 interface SessionRow {
   id: string;
   verified_phone: string | null;
@@ -63,9 +66,12 @@ export function sessionsOn(db: Database, write: BatchedWrite): SessionStore {
   const selectPosition = db.prepare<[string], PositionRow>(
     'SELECT lat, lng, address, accuracy, position_at FROM sessions WHERE id = ?',
   );
+  // A row renewed within the last minute is left as it is: a burst of alerts to the same
+  // contacts writes nothing more, and the day a stop may reach them ends at most a minute early.
   const recordAlert = db.prepare(
     `INSERT INTO session_alerts (session_id, sender, target, sent_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (session_id, sender, target) DO UPDATE SET sent_at = excluded.sent_at`,
+     ON CONFLICT (session_id, sender, target) DO UPDATE SET sent_at = excluded.sent_at
+     WHERE session_alerts.sent_at < excluded.sent_at - ${SESSION_ALERT_RENEW_MS}`,
   );
   const alertsTo = db.prepare<
     { id: string; target: string; since: number },

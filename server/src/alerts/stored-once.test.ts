@@ -122,7 +122,7 @@ describe("the caps on one target's queue", () => {
 });
 
 describe('the pruning duty', () => {
-  it('drops queued media after 7 days, queued alerts after 30, old pairing copies and session records', async () => {
+  it('drops queued media after 7 days, queued alerts after 30, old pairing copies, session records and ended shares', async () => {
     const test = await build({}, { pruneEveryMs: 10 });
     const asha = await openPhone(test, ASHA);
     await post(
@@ -133,6 +133,9 @@ describe('the pruning duty', () => {
     );
     expect(tableCount(test, 'sos_copies')).toBe(1);
     expect(tableCount(test, 'session_alerts')).toBe(1);
+    const share = { tokenHash: 'h', phone: ASHA, name: 'Asha', durationMinutes: 60 };
+    await test.service.store.createShare({ ...share, viewId: 'ended', at: test.clock.now() });
+    await test.service.store.stopShare('ended', test.clock.now());
 
     test.clock.advance(QUEUE_MEMORY_MS.media + DAY_MS);
     await vi.waitFor(async () => {
@@ -148,5 +151,6 @@ describe('the pruning duty', () => {
       expect(await test.service.store.queuedFor(BINA)).toEqual([]);
     });
     expect(tableCount(test, 'alert_bodies')).toBe(0);
+    expect(tableCount(test, 'shares')).toBe(0);
   });
 });

@@ -51,9 +51,10 @@ export function deliveryCases(fresh: FreshDatabase): void {
       alertId: 'a1',
       target: BINA,
       sender: ASHA,
+      senderSession: 's-asha',
       createdAt: T,
       kind: 'incoming_sos',
-      payload: sos('a1', BINA).payload,
+      payload: { ...sos('a1', BINA).payload, hasPhoto: true, voiceNote: null },
     });
     expect(queued[1]).toMatchObject({
       kind: 'safety_event',

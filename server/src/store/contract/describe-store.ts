@@ -9,6 +9,7 @@ import { deliveryCases } from './deliveries.ts';
 import { migrationCases } from './migrations.ts';
 import { numberCases } from './numbers.ts';
 import { pushCases } from './push.ts';
+import { queueCases } from './queue.ts';
 import { sessionCases } from './sessions.ts';
 import { shareCases } from './shares.ts';
 import { sosCopyCases } from './sos-copies.ts';
@@ -19,6 +20,7 @@ export function describeStore(name: string, fresh: FreshDatabase): void {
     describe('sessions', () => sessionCases(fresh));
     describe('login codes', () => codeCases(fresh));
     describe('delivery queue and stop notices', () => deliveryCases(fresh));
+    describe('alerts stored once, pages, caps and pruning', () => queueCases(fresh));
     describe('SOS copies', () => sosCopyCases(fresh));
     describe('shares and arrival timers', () => shareCases(fresh));
     describe('deadlines and reminders', () => deadlineCases(fresh));

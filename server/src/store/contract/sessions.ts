@@ -141,12 +141,27 @@ export function sessionCases(fresh: FreshDatabase): void {
     ]);
   });
 
-  it('sending again to a target refreshes its time, and forgets alerts past the memory', async () => {
+  it('renews what a session sent at most once a minute, and prunes it past the memory', async () => {
     const store = await (await fresh()).open();
     await store.recordSessionAlerts('s1', ASHA, [BINA], T);
+    // A burst within the minute keeps the first time; a later alert renews it.
     await store.recordSessionAlerts('s1', ASHA, [BINA], T + 50);
+    expect(await store.sessionAlertsTo('s1', [BINA], T + 10)).toEqual([]);
+    await store.recordSessionAlerts('s1', ASHA, [BINA], T + 61_000);
     expect(await store.sessionAlertsTo('s1', [BINA], T + 10)).toHaveLength(1);
-    await store.recordSessionAlerts('s2', ASHA, [CHETAN], T + 50 + SESSION_ALERT_MEMORY_MS + 1);
+    await store.recordSessionAlerts('s2', ASHA, [CHETAN], T + 2 * DAY);
+
+    const cutoff = T + 61_000 + SESSION_ALERT_MEMORY_MS;
+    const pruned = await store.pruneExpired({
+      copiesBefore: 0,
+      keyedCopiesBefore: 0,
+      mediaBefore: 0,
+      deliveriesBefore: 0,
+      sharesEndedBefore: 0,
+      sessionAlertsBefore: cutoff + 1,
+    });
+    expect(pruned.sessionAlertsBefore).toBe(1);
     expect(await store.sessionAlertsTo('s1', [BINA], 0)).toEqual([]);
+    expect(await store.sessionAlertsTo('s2', [CHETAN], 0)).toHaveLength(1);
   });
 }

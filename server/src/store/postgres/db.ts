@@ -63,4 +63,9 @@ export async function lockKey(client: pg.PoolClient, space: number, key: string)
 }
 
 /** The spaces of `lockKey`. */
-export const LOCK_SPACES = { codeSendNumber: 1, codeSendAddress: 2, sosFingerprint: 3 } as const;
+export const LOCK_SPACES = {
+  codeSendNumber: 1,
+  codeSendAddress: 2,
+  sosFingerprint: 3,
+  queueTarget: 4,
+} as const;

@@ -8,6 +8,7 @@ import { deadlinesOn } from './deadlines.ts';
 import { deliveriesOn } from './deliveries.ts';
 import { migrate } from './migrate.ts';
 import { positionsOn } from './positions.ts';
+import { pruningOn } from './pruning.ts';
 import { pushSubscriptionsOn } from './push-subscriptions.ts';
 import { sessionsOn } from './sessions.ts';
 import { sharesOn } from './shares.ts';
@@ -15,6 +16,14 @@ import { sosCopiesOn } from './sos-copies.ts';
 import { stopNoticesOn } from './stop-notices.ts';
 import { postgresFault } from './storage-check.ts';
 import { usageOn } from './usage.ts';
+
+/** What the number sent or was sent is stored once per alert; it goes with its last delivery. */
+const ORPHANS = [
+  `DELETE FROM alert_bodies b
+   WHERE NOT EXISTS (SELECT 1 FROM deliveries d WHERE d.body_id = b.id)`,
+  `DELETE FROM alert_media m
+   WHERE NOT EXISTS (SELECT 1 FROM deliveries d WHERE d.body_id = m.body_id AND d.media_bytes > 0)`,
+];
 
 const NUMBER_TABLES = [
   'DELETE FROM accounts WHERE phone = $1',
@@ -59,6 +68,7 @@ export async function openPostgresStore(url: string): Promise<VelmoraStore> {
     ...deliveriesOn(db),
     ...stopNoticesOn(db),
     ...sosCopiesOn(db),
+    ...pruningOn(db),
     ...sharesOn(db),
     ...arrivalsOn(db),
     ...deadlinesOn(db),
@@ -69,6 +79,7 @@ export async function openPostgresStore(url: string): Promise<VelmoraStore> {
     async deleteNumber(phone) {
       await inTransaction(db, async (client) => {
         for (const sql of NUMBER_TABLES) await client.query(sql, [phone]);
+        for (const sql of ORPHANS) await client.query(sql);
       });
     },
     async checkHealth(now) {

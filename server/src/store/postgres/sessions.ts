@@ -1,6 +1,9 @@
 import type { Contact } from '@velmora/protocol/records';
-import { SESSION_ALERT_MEMORY_MS, type SessionStore, type StoredSession } from '../store.ts';
+import type { SessionStore, StoredSession } from '../store.ts';
 import { inTransaction, type Db } from './db.ts';
+
+/** How stale a session's record of an alert to a target may get before a new alert renews it. */
+const SESSION_ALERT_RENEW_MS = 60_000;
 
 interface SessionRow {
   id: string;
@@ -119,18 +122,16 @@ export function sessionsOn(db: Db): SessionStore {
       };
     },
     async recordSessionAlerts(id, sender, targets, at) {
-      await inTransaction(db, async (client) => {
-        // What a session sent is only kept as long as stopping it can matter.
-        await client.query('DELETE FROM session_alerts WHERE sent_at < $1', [
-          at - SESSION_ALERT_MEMORY_MS,
-        ]);
-        await client.query(
-          `INSERT INTO session_alerts (session_id, sender, target, sent_at)
-           SELECT $1, $2, target, $4 FROM unnest($3::text[]) AS target
-           ON CONFLICT (session_id, sender, target) DO UPDATE SET sent_at = excluded.sent_at`,
-          [id, sender, [...new Set(targets)], at],
-        );
-      });
+      // Old rows are dropped by the pruning duty; reads only look at recent ones. A row renewed
+      // within the last minute is left as it is: a burst of alerts to the same contacts writes
+      // nothing more, and the day a stop may reach them ends at most a minute early.
+      await db.query(
+        `INSERT INTO session_alerts (session_id, sender, target, sent_at)
+         SELECT $1, $2, target, $4 FROM unnest($3::text[]) AS target
+         ON CONFLICT (session_id, sender, target) DO UPDATE SET sent_at = excluded.sent_at
+         WHERE session_alerts.sent_at < excluded.sent_at - ${SESSION_ALERT_RENEW_MS}`,
+        [id, sender, [...new Set(targets)], at],
+      );
     },
     async sessionAlertsTo(id, targets, since) {
       const result = await db.query<{ sender: string; target: string; shared: boolean }>(

@@ -10,10 +10,6 @@ export function sosCopiesOn(db: Db): SosCopyStore {
         // copy (in this process or another) waiting until the first is recorded or paired.
         await lockKey(client, LOCK_SPACES.sosFingerprint, fingerprint);
         const oldest = receivedAt - windowMs;
-        await client.query('DELETE FROM sos_copies WHERE keyed = $1 AND received_at < $2', [
-          keyed,
-          oldest,
-        ]);
         if (keyed) {
           const first = await client.query<{ id: number }>(
             `SELECT id FROM sos_copies WHERE fingerprint = $1 AND keyed AND received_at >= $2

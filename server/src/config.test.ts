@@ -18,6 +18,8 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       publicUrl: null,
       smtpUrl: null,
+      redisUrl: null,
+      redisPrefix: 'velmora',
       adminToken: null,
       appOrigins: DEFAULT_APP_ORIGINS,
       devMailbox: false,
@@ -42,6 +44,8 @@ describe('loadConfig', () => {
       VELMORA_DB: '/tmp/v.db',
       VELMORA_PUBLIC_URL: 'https://velmora.example/',
       SMTP_URL: 'smtps://user:pass@mail.example:465',
+      VELMORA_REDIS_URL: 'redis://:pass@redis.example:6379',
+      VELMORA_REDIS_PREFIX: 'velmora-staging',
       MAIL_FROM: 'Velmora <hello@velmora.example>',
       VELMORA_ADMIN_TOKEN: 'a-long-enough-admin-token',
       VELMORA_APP_ORIGINS: 'https://localhost, capacitor://localhost,http://localhost:5173',
@@ -62,6 +66,8 @@ describe('loadConfig', () => {
       dbPath: '/tmp/v.db',
       publicUrl: 'https://velmora.example',
       smtpUrl: 'smtps://user:pass@mail.example:465',
+      redisUrl: 'redis://:pass@redis.example:6379',
+      redisPrefix: 'velmora-staging',
       mailFrom: 'Velmora <hello@velmora.example>',
       adminToken: 'a-long-enough-admin-token',
       appOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost:5173'],
@@ -81,6 +87,8 @@ describe('loadConfig', () => {
     [{ VELMORA_PUBLIC_URL: 'velmora.example' }, 'VELMORA_PUBLIC_URL'],
     [{ VELMORA_PUBLIC_URL: 'ftp://velmora.example' }, 'VELMORA_PUBLIC_URL'],
     [{ SMTP_URL: 'mail.example' }, 'SMTP_URL'],
+    [{ VELMORA_REDIS_URL: 'redis.example:6379' }, 'VELMORA_REDIS_URL'],
+    [{ VELMORA_REDIS_PREFIX: 'two words' }, 'VELMORA_REDIS_PREFIX'],
     [{ VELMORA_ADMIN_TOKEN: 'short' }, 'VELMORA_ADMIN_TOKEN'],
     [{ VELMORA_APP_ORIGINS: 'https://localhost/app' }, 'VELMORA_APP_ORIGINS'],
     [{ VELMORA_DEV_MAILBOX: 'yes' }, 'VELMORA_DEV_MAILBOX'],
@@ -112,9 +120,12 @@ describe('loadConfig', () => {
     expect(() => loadConfig(bad)).toThrow(/^(?!.*secret-but-short)/);
   });
 
-  it('never repeats an SMTP address, which may hold a password', () => {
-    expect(() => loadConfig({ SMTP_URL: 'user:secret@mail' })).toThrow(/^(?!.*secret)/);
-  });
+  it.each(['SMTP_URL', 'VELMORA_REDIS_URL'])(
+    'never repeats a bad %s, which may hold a password',
+    (name) => {
+      expect(() => loadConfig({ [name]: 'user:secret@mail' })).toThrow(/^(?!.*secret)/);
+    },
+  );
 
   it('takes a code key of 32 characters and never repeats a short one', () => {
     expect(loadConfig({ VELMORA_CODE_KEY: 'k'.repeat(32) }).codeKey).toBe('k'.repeat(32));

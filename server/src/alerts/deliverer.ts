@@ -7,9 +7,9 @@ import {
   type StopNotice,
   type VelmoraStore,
 } from '../store/store.ts';
-import { roomOf, socketsOf } from '../sockets/presence.ts';
-import type { VelmoraServer, VelmoraSocket } from '../sockets/types.ts';
-import { pushStopToSockets, pushToSockets } from './push.ts';
+import type { PushChannel } from '../sockets/push-channel.ts';
+import type { VelmoraSocket } from '../sockets/types.ts';
+import { pushStopToNumber, pushStopToSockets, pushToNumber, pushToSockets } from './push.ts';
 
 /** A stop that no app of the target acknowledged is pushed again on register for this long. */
 export const STOP_NOTICE_MEMORY_MS = SESSION_ALERT_MEMORY_MS;
@@ -42,7 +42,8 @@ export interface Deliverer {
 }
 
 export function createDeliverer(deps: {
-  io: VelmoraServer;
+  /** Reaches the target's devices in whichever service process holds them. */
+  channel: PushChannel;
   store: VelmoraStore;
   ackTimeoutMs: number;
   clock: Clock;
@@ -50,19 +51,23 @@ export function createDeliverer(deps: {
   /** Web Push; not awaited, so the sender's answer never waits on a push service. */
   onQueued?: QueuedAlertListener;
 }): Deliverer {
-  const { io, store, ackTimeoutMs, clock, log, onQueued } = deps;
+  const { channel, store, ackTimeoutMs, clock, log, onQueued } = deps;
 
   const stopPayload = (notice: StopNotice): SosStoppedPayload => ({
     phone: notice.sender,
     ...(notice.sosIds ? { sosIds: notice.sosIds } : {}),
   });
 
+  /** `socket`: the one being flushed on register; null: every device of the target. */
   async function pushStop(
-    sockets: VelmoraSocket[],
+    socket: VelmoraSocket | null,
     id: number,
     notice: StopNotice,
   ): Promise<PushStatus> {
-    const acked = await pushStopToSockets(sockets, stopPayload(notice), ackTimeoutMs);
+    const payload = stopPayload(notice);
+    const acked = await (socket
+      ? pushStopToSockets([socket], payload, ackTimeoutMs)
+      : pushStopToNumber(channel, notice.target, payload, ackTimeoutMs));
     if (!acked) return 'queued';
     await store.removeStopNotice(id);
     return 'delivered';
@@ -76,20 +81,22 @@ export function createDeliverer(deps: {
     if (delivery.kind !== 'incoming_sos' || !delivery.sender) return;
     const { sosId, senderVerified } = delivery.payload;
     if (!sosId || senderVerified !== true) return;
-    io.to(roomOf(delivery.sender)).emit('sos_delivery_report', {
+    channel.emitToNumber(delivery.sender, 'sos_delivery_report', {
       sosId,
       phone: delivery.target,
       at: new Date(clock.now()).toISOString(),
     });
   }
 
+  /** `socket`: the one being flushed on register; null: every device of the target. */
   async function pushTo(
-    sockets: VelmoraSocket[],
+    socket: VelmoraSocket | null,
     delivery: QueuedDelivery,
     later: boolean,
   ): Promise<PushStatus> {
-    if (sockets.length === 0) return 'queued';
-    const acked = await pushToSockets(sockets, delivery, ackTimeoutMs);
+    const acked = await (socket
+      ? pushToSockets([socket], delivery, ackTimeoutMs)
+      : pushToNumber(channel, delivery, ackTimeoutMs));
     if (!acked) return 'queued';
     try {
       await store.removeDelivery(delivery.alertId);
@@ -102,7 +109,7 @@ export function createDeliverer(deps: {
   }
 
   async function push(delivery: QueuedDelivery): Promise<PushStatus> {
-    const status = await pushTo(socketsOf(io, delivery.target), delivery, false);
+    const status = await pushTo(null, delivery, false);
     log.info({ alertId: delivery.alertId, kind: delivery.kind, status }, 'push');
     if (status === 'queued' && onQueued) {
       onQueued.alertQueued(delivery).catch((error: unknown) => {
@@ -114,8 +121,7 @@ export function createDeliverer(deps: {
 
   /** Without storage the push still goes: a connected contact is rung all the same. */
   async function pushUnstored(delivery: QueuedDelivery): Promise<PushStatus> {
-    const sockets = socketsOf(io, delivery.target);
-    const acked = sockets.length > 0 && (await pushToSockets(sockets, delivery, ackTimeoutMs));
+    const acked = await pushToNumber(channel, delivery, ackTimeoutMs);
     const status = acked ? 'delivered' : 'failed';
     log.info({ alertId: delivery.alertId, kind: delivery.kind, status }, 'unstored push');
     return status;
@@ -141,7 +147,7 @@ export function createDeliverer(deps: {
       // Notices of targets that never came back would otherwise stay for good.
       await store.forgetStopNoticesBefore(clock.now() - STOP_NOTICE_MEMORY_MS);
       const id = await store.keepStopNotice(notice);
-      return pushStop(socketsOf(io, notice.target), id, notice);
+      return pushStop(null, id, notice);
     },
 
     async flushQueue(socket, phone) {
@@ -158,12 +164,12 @@ export function createDeliverer(deps: {
       );
       // All emits go out at once; one connection keeps them in order.
       const stops = fresh.map((notice) =>
-        pushStop([socket], notice.id, notice).catch((error: unknown) => {
+        pushStop(socket, notice.id, notice).catch((error: unknown) => {
           log.error({ err: error }, 'queued stop failed');
         }),
       );
       const pushes = queued.map((delivery) =>
-        pushTo([socket], delivery, true).catch((error: unknown) => {
+        pushTo(socket, delivery, true).catch((error: unknown) => {
           log.error({ err: error, alertId: delivery.alertId }, 'queued push failed');
         }),
       );

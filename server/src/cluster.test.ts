@@ -1,6 +1,9 @@
 // Two real service processes on one SQLite file and one Redis, behind a round-robin balancer
 // without stickiness; the phones are socket.io clients that speak WebSocket only, as the app
 // prefers. What one process is asked must reach a phone held by the other.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
 import type { IncomingSosPayload, SosEventAnswer } from '@velmora/protocol/events';
@@ -8,7 +11,7 @@ import type { SosPayload } from '@velmora/protocol/records';
 import { bearer } from '@velmora/protocol/session';
 import { CLUSTER_ADMIN_TOKEN, startCluster, type Phone } from './test/cluster.ts';
 import { testRedis } from './test/redis-for-tests.ts';
-import { PROCESS_TEST_TIMEOUT_MS } from './test/service-process.ts';
+import { freePort, PROCESS_TEST_TIMEOUT_MS, startProcess } from './test/service-process.ts';
 import { waitFor } from './test/phones.ts';
 
 const ASHA = '+919811100001';
@@ -56,6 +59,33 @@ async function post(url: string, body: unknown, token: string) {
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
+
+/** Answers `/api/user` for the number, as its own session asks, from one process. */
+async function statusOf(url: string, phone: string, token: string) {
+  const response = await fetch(`${url}${API_PATHS.userStatus}${phone}`, {
+    headers: { authorization: bearer(token) },
+  });
+  return { status: response.status, body: (await response.json()) as { online?: boolean } };
+}
+
+describe('joining other processes', () => {
+  it(
+    'stops start-up with one line when Redis cannot be reached',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-no-redis-'));
+      const closed = await freePort();
+      const starting = startProcess(await freePort(), join(dir, 'velmora.db'), {
+        VELMORA_REDIS_URL: `redis://:secret@127.0.0.1:${closed}`,
+      });
+      await expect(starting).rejects.toThrow(
+        'Velmora cannot start: VELMORA_REDIS_URL cannot be reached (ECONNREFUSED).',
+      );
+      await expect(starting).rejects.not.toThrow('secret');
+      rmSync(dir, { recursive: true, force: true });
+    },
+    PROCESS_TEST_TIMEOUT_MS,
+  );
+});
 
 describe.skipIf(!redis)('several service processes behind a round-robin balancer', () => {
   const withCluster = (phones: string[]) => startCluster(redis!, phones);
@@ -145,12 +175,7 @@ describe.skipIf(!redis)('several service processes behind a round-robin balancer
     async () => {
       const cluster = await withCluster([BINA]);
       const token = cluster.tokens.get(BINA)!;
-      const status = async () => {
-        const response = await fetch(`${cluster.urls[0]}${API_PATHS.userStatus}${BINA}`, {
-          headers: { authorization: bearer(token) },
-        });
-        return (await response.json()) as { online?: boolean };
-      };
+      const status = async () => (await statusOf(cluster.urls[0]!, BINA, token)).body;
       expect((await status()).online).toBe(false);
       const bina = await cluster.phoneOn(1, BINA);
       expect((await status()).online).toBe(true);
@@ -198,6 +223,39 @@ describe.skipIf(!redis)('several service processes behind a round-robin balancer
       );
       expect(logout.status).toBe(200);
       expect(await closed).toBe('io server disconnect');
+    },
+    PROCESS_TEST_TIMEOUT_MS,
+  );
+
+  it.skipIf(!redis?.restart)(
+    'answers without guessing while Redis is away, and rings across processes once it is back',
+    async () => {
+      const cluster = await withCluster([ASHA, BINA]);
+      const asha = await cluster.phoneOn(0, ASHA);
+      const bina = await cluster.phoneOn(1, BINA);
+      const rings = ringsOf(bina);
+      const token = cluster.tokens.get(BINA)!;
+
+      await redis!.restart!(async () => {
+        // Process 0 cannot ask process 1, so it leaves `online` out rather than say false.
+        const away = await statusOf(cluster.urls[0]!, BINA, token);
+        expect(away.status).toBe(200);
+        expect(away.body.online).toBeUndefined();
+        // Process 1 holds the phone and knows that much without asking anyone.
+        expect((await statusOf(cluster.urls[1]!, BINA, token)).body.online).toBe(true);
+      });
+
+      await expect
+        .poll(async () => (await statusOf(cluster.urls[0]!, BINA, token)).body.online, {
+          timeout: 20_000,
+          interval: 250,
+        })
+        .toBe(true);
+      const answer: SosEventAnswer = await asha
+        .timeout(10_000)
+        .emitWithAck('sos', sosTo([BINA], 'after-restart-0001'));
+      expect(answer.results).toEqual({ [BINA]: 'delivered' });
+      expect(rings.get('after-restart-0001')?.size).toBe(1);
     },
     PROCESS_TEST_TIMEOUT_MS,
   );

@@ -100,6 +100,26 @@ function emitLocally(
   });
 }
 
+/**
+ * The adapter starts its own timeout only once Redis has counted the processes; while Redis is
+ * away that count waits, so the question gets a deadline of its own here.
+ */
+function withinTime<T>(question: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new ClusterSilentError('no answer in time')), ms);
+    question.then(
+      (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error as Error);
+      },
+    );
+  });
+}
+
 /** True once either answers true; false once both answered false. */
 function firstTrue(a: Promise<boolean>, b: Promise<boolean>): Promise<boolean> {
   return new Promise((resolve) => {
@@ -121,11 +141,10 @@ export function createPushChannel(io: VelmoraServer, options: { clustered: boole
     const here = io.sockets.sockets.size;
     if (!clustered) return here;
     try {
-      const counts = await io.serverSideEmitWithAck('socketCount');
+      const counts = await withinTime(io.serverSideEmitWithAck('socketCount'), CLUSTER_ANSWER_MS);
       return here + counts.reduce((sum, count) => sum + count, 0);
     } catch (error) {
-      // A process that did not answer in time (the adapter's CLUSTER_ANSWER_MS): count those
-      // that did.
+      // A process that did not answer in time: count those that did.
       const answered = (error as { responses?: number[] }).responses ?? [];
       return here + answered.reduce((sum, count) => sum + count, 0);
     }
@@ -170,13 +189,14 @@ export function createPushChannel(io: VelmoraServer, options: { clustered: boole
       if (socketsOf(io, phone).length > 0) return true;
       if (!clustered) return false;
       // Each process answers yes or no; fetching the sockets would carry their data over Redis.
-      return new Promise((resolve, reject) => {
+      const answer = new Promise<boolean>((resolve, reject) => {
         io.serverSideEmit('hasNumber', phone, (error: Error | null, answers: boolean[]) => {
           if (answers.includes(true)) resolve(true);
           else if (error) reject(new ClusterSilentError('not every process answered'));
           else resolve(false);
         });
       });
+      return withinTime(answer, CLUSTER_ANSWER_MS);
     },
 
     disconnectSessions(sessionIds) {

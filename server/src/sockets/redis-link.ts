@@ -16,6 +16,16 @@ export class RedisLinkError extends Error {
   override name = 'RedisLinkError';
 }
 
+/** The system's word for the fault (ECONNREFUSED, ENOTFOUND…), which names no address. */
+function codeOf(error: unknown): string {
+  const found = error as { code?: unknown; socketError?: unknown; errors?: unknown[] };
+  if (typeof found.code === 'string') return found.code;
+  // node-redis wraps the socket's error when the retries give up.
+  if (found.socketError) return codeOf(found.socketError);
+  if (found.errors?.length) return codeOf(found.errors[0]);
+  return 'unreachable';
+}
+
 export interface RedisLink {
   close(): Promise<void>;
 }
@@ -44,7 +54,8 @@ export async function joinRedis(
     [sub, 'subscribe'],
   ] as const) {
     client.on('error', (error: Error & { code?: string }) => {
-      if (down) return;
+      // Before the first connection the start-up answers for it, with one line.
+      if (down || !reached) return;
       down = true;
       log.error({ role, code: error.code ?? error.name }, 'Redis link lost; trying again');
     });
@@ -57,7 +68,7 @@ export async function joinRedis(
     await Promise.all([pub.connect(), sub.connect()]);
   } catch (error) {
     await Promise.allSettled([pub.destroy(), sub.destroy()]);
-    const code = (error as { code?: string }).code ?? 'unreachable';
+    const code = codeOf(error);
     throw new RedisLinkError(`VELMORA_REDIS_URL cannot be reached (${code}).`);
   }
   reached = true;

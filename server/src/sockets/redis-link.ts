@@ -72,7 +72,14 @@ export async function joinRedis(
     throw new RedisLinkError(`VELMORA_REDIS_URL cannot be reached (${code}).`);
   }
   reached = true;
-  io.adapter(createAdapter(pub, sub, { key: prefix, requestsTimeout: CLUSTER_ANSWER_MS }));
+  io.adapter(
+    createAdapter(pub, sub, {
+      key: prefix,
+      requestsTimeout: CLUSTER_ANSWER_MS,
+      // Answers go to the asking process alone, not to every process.
+      publishOnSpecificResponseChannel: true,
+    }),
+  );
   return {
     async close() {
       await Promise.allSettled([pub.quit(), sub.quit()]);

@@ -11,7 +11,9 @@
 //   --processes=<P> [--database=sqlite|postgres]: instead of the relay, the service as P
 //     processes on one database and a throwaway Redis, behind the round-robin balancer of the
 //     multi-process tests, beside one process on that database (and Redis) and one process on
-//     SQLite. Memory and CPU are summed over the processes. `postgres` starts a throwaway
+//     SQLite; --n is then phones per process. The balancer runs as a few processes (each holds
+//     two descriptors per phone, and the open-file limit may be low), every one of them
+//     round-robin over all service processes. Memory and CPU are summed over the processes. `postgres` starts a throwaway
 //     cluster with initdb. `--name value` works as well as `--name=value`.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -34,7 +36,9 @@ function readArgs(list) {
   return found;
 }
 const args = readArgs(process.argv.slice(2));
-const N = args.n ?? 10_000;
+/** Phones per service process: a run of P processes has P times as many. */
+const PER_PROCESS = args.n ?? 10_000;
+let N = PER_PROCESS;
 const WORKERS = args.workers ?? Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
 const STEP_SECONDS = args['step-seconds'] ?? 5;
 const HTTP_SECONDS = args['http-seconds'] ?? 60;
@@ -53,6 +57,8 @@ const RATES = [20, 50, 100, 200, 400, 800, 1600, 3200];
 const P99_BUDGET_MS = 100;
 const ALERT_TIMEOUT_MS = 10_000;
 const TICK_MS = 10;
+/** Open descriptors one balancer process may hold, under a common 20 000 limit. */
+const PROXY_DESCRIPTORS = 14_000;
 const DIR = join(import.meta.dirname, 'bench-load');
 
 const now = () => performance.timeOrigin + performance.now();
@@ -276,18 +282,25 @@ async function startServer({ kind, processes = 1, env = {} }) {
     });
     started.push({ proc, port: (await next(proc, 'ready')).port });
   }
-  const server = { processes: started.map((one) => one.proc), port: started[0].port };
+  const server = {
+    processes: started.map((one) => one.proc),
+    port: started[0].port,
+    ports: [started[0].port],
+    proxies: [],
+  };
   if (processes > 1) {
-    const proxy = child(
-      join(DIR, 'proxy.mjs'),
-      started.map((one) => one.port).join(' '),
-      '--import tsx',
+    const count = Math.ceil((2 * N) / PROXY_DESCRIPTORS);
+    const upstreams = started.map((one) => one.port).join(' ');
+    server.proxies = Array.from({ length: count }, () =>
+      child(join(DIR, 'proxy.mjs'), upstreams, '--import tsx'),
     );
-    server.port = (await next(proxy, 'ready')).port;
-    server.proxy = proxy;
+    server.ports = await Promise.all(
+      server.proxies.map(async (proxy) => (await next(proxy, 'ready')).port),
+    );
+    server.port = server.ports[0];
   }
   server.stop = async () => {
-    const all = [...server.processes, ...(server.proxy ? [server.proxy] : [])];
+    const all = [...server.processes, ...server.proxies];
     const exited = all.map((proc) => new Promise((resolve) => proc.once('exit', resolve)));
     for (const proc of all) proc.send({ type: 'stop' });
     await Promise.all(exited);
@@ -299,6 +312,7 @@ async function startServer({ kind, processes = 1, env = {} }) {
 async function run(setup) {
   const { label } = setup;
   const kind = label;
+  N = PER_PROCESS * (setup.processes ?? 1);
   console.log(`${label}: starting, ${N} phones over ${WORKERS} workers`);
   const server = await startServer(setup);
   const { port } = server;
@@ -322,7 +336,7 @@ async function run(setup) {
       const done = next(worker, 'connected');
       worker.send({
         type: 'connect',
-        url,
+        url: `http://127.0.0.1:${server.ports[w % server.ports.length]}`,
         phones: phones.slice(from, to),
         tokens: tokens.slice(from, to),
       });
@@ -428,7 +442,9 @@ rows.push(
 );
 
 const fill = FILLED > 0 ? `, the service's database filled with ${FILLED} accounts` : '';
-console.log(`\nbench:load, N = ${N} phones, ${WORKERS} client workers${fill}\n`);
+const phonesLine =
+  PROCESSES > 0 ? `${PER_PROCESS} phones per service process` : `N = ${PER_PROCESS} phones`;
+console.log(`\nbench:load, ${phonesLine}, ${WORKERS} client workers${fill}\n`);
 const WIDTH = 16;
 console.log(
   `${'figure'.padEnd(34)}${columns.map((c) => c.padStart(WIDTH)).join('')}${'ratio'.padStart(9)}`,

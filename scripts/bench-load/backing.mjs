@@ -37,12 +37,16 @@ export async function startRedis() {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`redis-server exited (${code})`)));
   });
+  // Also when the benchmark dies on the way.
+  const kill = () => child.kill('SIGKILL');
+  process.on('exit', kill);
   return {
     url: `redis://127.0.0.1:${port}`,
     stop: () =>
       new Promise((resolve) => {
+        process.off('exit', kill);
         child.once('exit', resolve);
-        child.kill('SIGKILL');
+        kill();
       }),
   };
 }
@@ -66,11 +70,12 @@ export async function startPostgres() {
   run('initdb', ['-D', join(dir, 'data'), '-A', 'trust', '-U', 'velmora', '-E', 'UTF8']);
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`;
   run('pg_ctl', ['-D', join(dir, 'data'), '-l', join(dir, 'log'), '-o', options, '-w', 'start']);
-  return {
-    url: `postgres://velmora@127.0.0.1:${port}/postgres`,
-    async stop() {
-      run('pg_ctl', ['-D', join(dir, 'data'), '-m', 'immediate', '-w', 'stop']);
-      rmSync(dir, { recursive: true, force: true });
-    },
+  const stop = () => {
+    process.off('exit', stop);
+    run('pg_ctl', ['-D', join(dir, 'data'), '-m', 'immediate', '-w', 'stop']);
+    rmSync(dir, { recursive: true, force: true });
   };
+  // Also when the benchmark dies on the way.
+  process.on('exit', stop);
+  return { url: `postgres://velmora@127.0.0.1:${port}/postgres`, stop: async () => stop() };
 }

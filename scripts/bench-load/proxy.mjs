@@ -9,4 +9,6 @@ process.on('message', async (message) => {
   await proxy.close();
   process.exit(0);
 });
+// A benchmark that died leaves nothing running.
+process.on('disconnect', () => process.exit(1));
 process.send({ type: 'ready', port: Number(new URL(proxy.url).port) });

@@ -259,4 +259,39 @@ describe.skipIf(!redis)('several service processes behind a round-robin balancer
     },
     PROCESS_TEST_TIMEOUT_MS,
   );
+
+  it.skipIf(!redis?.restart)(
+    'stays up through a Redis outage longer than a command may wait, and pushes what queued',
+    async () => {
+      const cluster = await withCluster([ASHA, BINA]);
+      const asha = await cluster.phoneOn(0, ASHA);
+      const bina = await cluster.phoneOn(1, BINA);
+      const rings = ringsOf(bina);
+      const token = cluster.tokens.get(BINA)!;
+
+      await redis!.restart!(async () => {
+        const answer: SosEventAnswer = await asha
+          .timeout(10_000)
+          .emitWithAck('sos', sosTo([BINA], 'outage-sos-000001'));
+        expect(answer.results).toEqual({ [BINA]: 'queued' });
+        // The push to process 1 waited for Redis until the client gave it up.
+        await cluster.logged(0, 'a Redis publish failed');
+      });
+
+      await expect
+        .poll(async () => (await statusOf(cluster.urls[0]!, BINA, token)).body.online, {
+          timeout: 20_000,
+          interval: 250,
+        })
+        .toBe(true);
+      const again: SosEventAnswer = await asha
+        .timeout(10_000)
+        .emitWithAck('sos', sosTo([BINA], 'outage-sos-000002'));
+      expect(again.results).toEqual({ [BINA]: 'delivered' });
+      // What queued in the outage reaches the phone on its next register.
+      await bina.timeout(5000).emitWithAck('register', { phone: BINA });
+      await expect.poll(() => rings.get('outage-sos-000001')?.size).toBe(1);
+    },
+    PROCESS_TEST_TIMEOUT_MS,
+  );
 });

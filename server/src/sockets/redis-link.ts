@@ -1,6 +1,6 @@
 // Joins this process's realtime link to the other processes through Redis pub/sub, so a room,
 // an acknowledged push and a question reach sockets held by any of them.
-import { createAdapter } from '@socket.io/redis-adapter';
+import { RedisAdapter } from '@socket.io/redis-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import { createClient } from 'redis';
 import { CLUSTER_ANSWER_MS } from './push-channel.ts';
@@ -23,7 +23,40 @@ function codeOf(error: unknown): string {
   // node-redis wraps the socket's error when the retries give up.
   if (found.socketError) return codeOf(found.socketError);
   if (found.errors?.length) return codeOf(found.errors[0]);
-  return 'unreachable';
+  return error instanceof Error ? error.name : 'unreachable';
+}
+
+/**
+ * The adapter publishes without waiting for the result, and socket.io asks it for the number of
+ * processes without a catch: a publish that Redis refuses, or one still unsent after the
+ * client's command timeout (5 s) while Redis is away, would otherwise end the whole process.
+ * An unknown count counts as more processes than can answer, so every question and acknowledged
+ * push runs to its own timeout and keeps what did come back.
+ */
+class SturdyRedisAdapter extends RedisAdapter {
+  override async serverCount(): Promise<number> {
+    try {
+      return await super.serverCount();
+    } catch {
+      return Number.POSITIVE_INFINITY;
+    }
+  }
+}
+
+/** The publishing client as the adapter sees it: a failed publish reached no one, and says so. */
+function publishingSafely<C extends object>(client: C, failed: (error: unknown) => void): C {
+  return new Proxy(client, {
+    get(target, name) {
+      const value: unknown = Reflect.get(target, name, target);
+      if (typeof value !== 'function') return value;
+      if (name !== 'publish') return value.bind(target);
+      return (...args: unknown[]) =>
+        (value.apply(target, args) as Promise<number>).catch((error: unknown) => {
+          failed(error);
+          return 0;
+        });
+    },
+  });
 }
 
 export interface RedisLink {
@@ -72,14 +105,24 @@ export async function joinRedis(
     throw new RedisLinkError(`VELMORA_REDIS_URL cannot be reached (${code}).`);
   }
   reached = true;
-  io.adapter(
-    createAdapter(pub, sub, {
-      key: prefix,
-      requestsTimeout: CLUSTER_ANSWER_MS,
-      // Answers go to the asking process alone, not to every process.
-      publishOnSpecificResponseChannel: true,
-    }),
-  );
+  let publishFailing = false;
+  pub.on('ready', () => {
+    publishFailing = false;
+  });
+  const publisher = publishingSafely(pub, (error) => {
+    if (publishFailing) return;
+    publishFailing = true;
+    log.warn({ code: codeOf(error) }, 'a Redis publish failed; it reached this process only');
+  });
+  const options = {
+    key: prefix,
+    requestsTimeout: CLUSTER_ANSWER_MS,
+    // Answers go to the asking process alone, not to every process.
+    publishOnSpecificResponseChannel: true,
+  };
+  io.adapter(function adapterFor(nsp: unknown) {
+    return new SturdyRedisAdapter(nsp, publisher, sub, options);
+  } as unknown as Parameters<VelmoraServer['adapter']>[0]);
   return {
     async close() {
       await Promise.allSettled([pub.quit(), sub.quit()]);

@@ -23,6 +23,8 @@ export interface Cluster {
   /** A verified session token per number. */
   tokens: Map<string, string>;
   kill(index: number): Promise<void>;
+  /** Resolves once process `index` has written `text` (its log lines, at warn and above). */
+  logged(index: number, text: string): Promise<void>;
   /** Connects `phone` through the balancer until it lands on process `index`. */
   phoneOn(index: number, phone: string, options?: { reconnect?: boolean }): Promise<Phone>;
 }
@@ -49,15 +51,22 @@ export async function startCluster(
   }
   await store.close();
   const env = {
-    VELMORA_LOG_LEVEL: 'error',
+    VELMORA_LOG_LEVEL: 'warn',
     VELMORA_PUSH_ACK_TIMEOUT_MS: '1500',
     VELMORA_REDIS_URL: redis.url,
     VELMORA_REDIS_PREFIX: redis.prefix(),
     VELMORA_ADMIN_TOKEN: CLUSTER_ADMIN_TOKEN,
   };
   const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
+  const outputs = ports.map(() => ({ text: '', waiters: new Set<() => void>() }));
   const processes: ChildProcess[] = await Promise.all(
-    ports.map((port) => startProcess(port, dbPath, env)),
+    ports.map((port, index) =>
+      startProcess(port, dbPath, env, (chunk) => {
+        const output = outputs[index]!;
+        output.text += chunk;
+        for (const wake of output.waiters) wake();
+      }),
+    ),
   );
   const proxy = await startRoundRobinProxy(ports);
   const sockets: Phone[] = [];
@@ -97,6 +106,17 @@ export async function startCluster(
     urls: ports.map((port) => `http://127.0.0.1:${port}`),
     tokens,
     kill: (index) => killed(processes[index]!),
+    logged: (index, text) =>
+      new Promise((resolve) => {
+        const output = outputs[index]!;
+        const check = () => {
+          if (!output.text.includes(text)) return;
+          output.waiters.delete(check);
+          resolve();
+        };
+        output.waiters.add(check);
+        check();
+      }),
     phoneOn,
   };
 }

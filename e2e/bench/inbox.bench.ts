@@ -10,7 +10,14 @@ import { sendSosAs, stopSosAs } from '../fixtures/alert-sender.ts';
 import { StoreKey } from '../fixtures/app-storage-keys.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import type { Phone } from '../fixtures/phone.ts';
-import { openHome, openSignedIn, openTab, sosButton, waitOnline } from '../fixtures/steps.ts';
+import {
+  openHome,
+  openSignedIn,
+  openTab,
+  sosButton,
+  tabBar,
+  waitOnline,
+} from '../fixtures/steps.ts';
 import { storedValue } from '../fixtures/stored-value.ts';
 import { test } from '../fixtures/test.ts';
 import { percentile, sortedSamples } from './sample-stats.ts';
@@ -211,17 +218,27 @@ async function heapMb(receiver: Receiver): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
+/**
+ * Switches tabs as the user does, without the accessibility check the scenarios run on every tab:
+ * that check's script stays in the page and would be counted in the app's heap.
+ */
+async function switchTab(page: Page, tab: string): Promise<void> {
+  const button = tabBar(page).getByRole('button', { name: tab });
+  await button.click();
+  await expect(button).toHaveAttribute('aria-current', 'page');
+}
+
 /** Tap on the Inbox tab → the first frame with its list (or its empty notice) drawn. */
 async function inboxOpenTimes(receiver: Receiver): Promise<number[]> {
   const { page } = receiver.phone;
   const times: number[] = [];
   for (let open = 0; open < INBOX_OPENS; open += 1) {
     const before = (await marksOf(page)).inboxDrawnAt.length;
-    await openTab(page, 'Inbox');
+    await switchTab(page, 'Inbox');
     await expect.poll(async () => (await marksOf(page)).inboxDrawnAt.length).toBe(before + 1);
     const marks = await marksOf(page);
     times.push(marks.inboxDrawnAt.at(-1)! - marks.taps.at(-1)!);
-    await openTab(page, 'SOS');
+    await switchTab(page, 'SOS');
   }
   return times;
 }

@@ -107,6 +107,8 @@ export async function startService(options: ServiceOptions): Promise<ServiceProc
       // Every phone of the suite sends from one address, many without a confirmed number.
       VELMORA_IP_SOS_PER_MINUTE: String(TEST_IP_LIMIT),
       VELMORA_IP_SOS_PER_DAY: String(TEST_IP_LIMIT),
+      // bench:inbox fills an inbox with 200 alerts from one confirmed number within a minute.
+      VELMORA_VERIFIED_SOS_PER_MINUTE: String(TEST_IP_LIMIT),
       VELMORA_IP_CARE_PER_MINUTE: String(TEST_IP_LIMIT),
       VELMORA_DEADLINE_TICK_MS: String(TEST_DEADLINE_TICK_MS),
       VELMORA_LOG_LEVEL: process.env.E2E_SERVICE_LOG_LEVEL ?? 'warn',

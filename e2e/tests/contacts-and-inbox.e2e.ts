@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from '../fixtures/accessibility.ts';
 import { TINY_PHOTO, TINY_VOICE_NOTE, sendSosAs } from '../fixtures/alert-sender.ts';
 import { newPhoneNumber } from '../fixtures/numbers.ts';
 import { storeProfile } from '../fixtures/phone-storage.ts';
@@ -164,6 +165,12 @@ test("B's inbox lists A's SOS with its tags and opens it with photo and voice no
     for (const tag of ['Location', 'Photo', 'Voice']) {
       await expect(row.getByText(tag, { exact: true })).toBeVisible();
     }
+    // The row shows the small JPEG drawn from the photo on arrival, not the photo itself.
+    await expect(row.getByRole('img', { name: 'SOS photo' })).toHaveAttribute(
+      'src',
+      /^data:image\/jpeg;base64,/,
+    );
+    await expectAccessible(ravi.page, 'the inbox with a thumbnail');
     await row.getByRole('button', { name: /^Asha/ }).click();
     const detail = ravi.page.getByRole('dialog', { name: 'Received SOS' });
     await expect

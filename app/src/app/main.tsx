@@ -1,7 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { prepareAlarmOutput } from '../audio/alarm-player.ts';
 import { registerServiceWorker } from '../native/service-worker.ts';
-import { initStores } from '../store/stores.ts';
+import { whenIdle } from '../native/when-idle.ts';
+import { prepareAlertTime } from '../screens/alerts/alert-time.ts';
+import { initStores } from '../store/init-stores.ts';
 import { Root } from './root.tsx';
 import '../index.css';
 
@@ -16,6 +19,12 @@ async function start() {
     </StrictMode>,
   );
   void registerServiceWorker();
+  // An alert may come any moment; its alarm should not have to build the audio graph or load
+  // the locale's time format first.
+  whenIdle(() => {
+    prepareAlarmOutput();
+    prepareAlertTime();
+  });
 }
 
 void start();

@@ -182,6 +182,61 @@ describe('AlarmPlayer ringing on a fake audio device', () => {
   });
 });
 
+describe('prepareAlarmOutput, once start-up is idle', () => {
+  it.each(['running', 'suspended'] as const)(
+    'builds the output (coming up %s) suspended, and the first ring plays on it with the noise filled ahead',
+    async (initialState) => {
+      const { prepareAlarmOutput, startRinging, stopRinging, output, device } = await load({
+        initialState,
+      });
+      prepareAlarmOutput();
+      await flush();
+      expect(device.outputs).toHaveLength(1);
+      expect(output().state).toBe('suspended');
+      const filledAhead = output().buffers[0];
+      expect(filledAhead?.data[0]).toHaveLength(2 * 48000);
+
+      await startRinging();
+      expect(device.outputs).toHaveLength(1);
+      expect(output().state).toBe('running');
+      expect(
+        output()
+          .bufferSources()
+          .map((source) => source.buffer),
+      ).toEqual([filledAhead]);
+      // Every later burst fills a buffer of its own.
+      output().currentTime = 7;
+      await vi.advanceTimersByTimeAsync(7000);
+      const [first, second] = output()
+        .bufferSources()
+        .map((source) => source.buffer);
+      expect(second).not.toBe(first);
+      expect(output().buffers).toHaveLength(2);
+      stopRinging();
+    },
+  );
+
+  it('leaves an output that already exists alone, and a ring without it still sounds', async () => {
+    const warm = await load();
+    await warm.resumeAlarmOutput();
+    warm.prepareAlarmOutput();
+    await flush();
+    expect(warm.device.outputs).toHaveLength(1);
+    expect(warm.output().state).toBe('running');
+
+    const cold = await load();
+    await cold.startRinging();
+    expect(bursts(cold.output())).toBe(1);
+    cold.stopRinging();
+  });
+
+  it('does nothing where there is no audio at all', async () => {
+    const { prepareAlarmOutput, fake } = await load();
+    fake.installNoAudio();
+    expect(() => prepareAlarmOutput()).not.toThrow();
+  });
+});
+
 describe('resumeAlarmOutput on a fake audio device', () => {
   it('creates the alarm output and waits until it runs', async () => {
     const { resumeAlarmOutput, startRinging, stopRinging, output, device } = await load({

@@ -3,7 +3,7 @@
 // once lets a later alarm, which arrives without any tap, play at once.
 import { createAudioOutput } from './audio-output.ts';
 import type { AudioOutput } from './audio-output.ts';
-import { playSiren } from './siren.ts';
+import { fillSirenNoiseAhead, playSiren } from './siren.ts';
 import type { SirenBurst } from './siren.ts';
 
 export const ALARM_REPEAT_INTERVAL_MS = 7000;
@@ -110,6 +110,29 @@ export function stopRinging(): void {
       // An output that cannot suspend stays running; the cut burst is already silent.
     });
   }
+}
+
+/**
+ * Builds the alarm output and the first burst's noise before any alert needs them (once start-up
+ * is idle), so the task that shows an arriving alert does not carry them. An output that comes up
+ * running is suspended until it rings. Never fails; without it the first ring builds both itself.
+ */
+export function prepareAlarmOutput(): void {
+  if (alarmOutput && alarmOutput.state !== 'closed') return;
+  const output = createAudioOutput();
+  if (!output) return;
+  alarmOutput = output;
+  suspendRequested = false;
+  try {
+    fillSirenNoiseAhead(output, SIREN_DURATION_S);
+  } catch {
+    // The first burst fills its own noise, as every later one does.
+  }
+  if (ringing || output.state !== 'running') return;
+  suspendRequested = true;
+  output.suspend().catch(() => {
+    // An output that cannot suspend stays running and silent until the alarm uses it.
+  });
 }
 
 /** Makes sure the alarm output exists and runs; call it from inside a user's tap. Never fails. */

@@ -1,6 +1,6 @@
 // One burst of the incoming-SOS siren: a sawtooth sweep, a square pulse and band-passed noise
 // summed into one enveloped master gain.
-import type { AudioOutput, GainStage } from './audio-output.ts';
+import type { AudioOutput, GainStage, SampleBuffer } from './audio-output.ts';
 
 const MASTER_ATTACK_S = 0.05;
 const MASTER_RELEASE_S = 0.1;
@@ -18,6 +18,30 @@ const PULSE_LENGTH_S = 0.12;
 const NOISE_CENTRE_HZ = 1000;
 const NOISE_Q = 0.5;
 const NOISE_GAIN = 0.15;
+
+/** Noise filled ahead for an output's next burst of a given length; each burst uses its own. */
+const filledAhead = new WeakMap<AudioOutput, { duration: number; buffer: SampleBuffer }>();
+
+function filledNoise(output: AudioOutput, duration: number): SampleBuffer {
+  const ahead = filledAhead.get(output);
+  if (ahead?.duration === duration) {
+    filledAhead.delete(output);
+    return ahead.buffer;
+  }
+  const buffer = output.createBuffer(1, Math.ceil(output.sampleRate * duration), output.sampleRate);
+  const samples = buffer.getChannelData(0);
+  for (let i = 0; i < samples.length; i += 1) samples[i] = Math.random() * 2 - 1;
+  return buffer;
+}
+
+/**
+ * Fills the noise of the next burst on `output` now, while nothing waits, so that burst only
+ * schedules its voices. Still a new buffer for every burst: this one is used once.
+ */
+export function fillSirenNoiseAhead(output: AudioOutput, duration: number): void {
+  if (filledAhead.get(output)?.duration === duration) return;
+  filledAhead.set(output, { duration, buffer: filledNoise(output, duration) });
+}
 
 /** A scheduled burst; `cut` silences it now, including any part not yet played. */
 export interface SirenBurst {
@@ -72,15 +96,8 @@ export function playSiren(output: AudioOutput, start: number, duration: number):
   pulse.start(start);
   pulse.stop(end);
 
-  const noiseBuffer = output.createBuffer(
-    1,
-    Math.ceil(output.sampleRate * duration),
-    output.sampleRate,
-  );
-  const samples = noiseBuffer.getChannelData(0);
-  for (let i = 0; i < samples.length; i += 1) samples[i] = Math.random() * 2 - 1;
   const noise = output.createBufferSource();
-  noise.buffer = noiseBuffer;
+  noise.buffer = filledNoise(output, duration);
   const band = output.createBiquadFilter();
   band.type = 'bandpass';
   band.frequency.value = NOISE_CENTRE_HZ;

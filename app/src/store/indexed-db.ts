@@ -20,7 +20,32 @@ export interface OpenDatabaseOptions {
   initialValues?: () => Iterable<[string, string]>;
 }
 
+/**
+ * A tab of an older build holds the database open at its version, so the upgrade waits for it to
+ * close. `later` is that same request's answer: another open would only queue behind it.
+ */
+export class BlockedOpenError extends Error {
+  constructor(readonly later: Promise<IDBDatabase>) {
+    super('IndexedDB open blocked');
+  }
+}
+
+/** Lets a newer build's upgrade through: a connection that would block it closes itself. */
+function yieldToNewerVersions(db: IDBDatabase): IDBDatabase {
+  db.onversionchange = () => db.close();
+  return db;
+}
+
 export function openDatabase(options: OpenDatabaseOptions): Promise<IDBDatabase> {
+  let answerLater: (db: IDBDatabase) => void = () => {};
+  let failLater: (error: unknown) => void = () => {};
+  const later = new Promise<IDBDatabase>((resolve, reject) => {
+    answerLater = resolve;
+    failLater = reject;
+  });
+  // Nobody may be waiting for `later` (the request did not block); its refusal is no error then.
+  later.catch(() => {});
+  let blocked = false;
   return new Promise((resolve, reject) => {
     let settled = false;
     const finish = (outcome: () => void) => {
@@ -52,13 +77,20 @@ export function openDatabase(options: OpenDatabaseOptions): Promise<IDBDatabase>
       if (event.oldVersion < 2) upgradeInboxStores(transaction, VALUES_STORE);
     };
     request.onsuccess = () => {
-      const db = request.result;
-      // An answer after the timeout finds the app already running elsewhere; let it go.
-      if (!finish(() => resolve(db))) db.close();
+      const db = yieldToNewerVersions(request.result);
+      if (finish(() => resolve(db))) return;
+      // A blocked upgrade that went through is awaited by the app running on a fallback; an
+      // answer after the timeout finds the app already running elsewhere for good.
+      if (blocked) answerLater(db);
+      else db.close();
     };
-    request.onerror = () =>
-      finish(() => reject(request.error ?? new Error('IndexedDB open failed')));
-    request.onblocked = () => finish(() => reject(new Error('IndexedDB open blocked')));
+    request.onerror = () => {
+      const error = request.error ?? new Error('IndexedDB open failed');
+      if (!finish(() => reject(error))) failLater(error);
+    };
+    request.onblocked = () => {
+      if (finish(() => reject(new BlockedOpenError(later)))) blocked = true;
+    };
   });
 }
 

@@ -2,14 +2,22 @@
 // received alerts with their photos and voice notes), else localStorage (about 5 MB per site),
 // else memory, so the app starts whatever the browser allows.
 import type { KeyValueStore, PersistentBacking, PersistentStore } from './key-value-store.ts';
-import { DATABASE_NAME, DATABASE_OPEN_TIMEOUT_MS, openDatabase } from './indexed-db.ts';
+import {
+  BlockedOpenError,
+  DATABASE_NAME,
+  DATABASE_OPEN_TIMEOUT_MS,
+  openDatabase,
+} from './indexed-db.ts';
 import { createIndexedDbStore } from './indexed-db-store.ts';
 import type { InboxBacking } from './inbox-backing.ts';
-import { openInboxRecords, type ThumbnailMaker } from './inbox-records.ts';
+import { openInboxRecords, type InboxRecords, type ThumbnailMaker } from './inbox-records.ts';
+import { createValueInbox } from './inbox-value.ts';
 import { MEDIA_RETENTION_MS } from './inbox-retention.ts';
 import { StoreKey } from './keys.ts';
 import { createMemoryStore } from './memory-store.ts';
 import { openStoreChannel, STORE_CHANNEL_NAME } from './store-channel.ts';
+import { createSwitchingInbox } from './switching-inbox.ts';
+import { createSwitchingStore } from './switching-store.ts';
 import { createWebStorageStore, usableWebStorage } from './web-storage-store.ts';
 import { createWriteOutcomes } from './write-outcomes.ts';
 
@@ -92,6 +100,87 @@ function withOutcomes(
   };
 }
 
+/** The store and inbox over an open database; `db` is closed when they cannot be made. */
+async function openOnDatabase(
+  db: IDBDatabase,
+  options: OpenPersistentStoreOptions,
+  channelName: string,
+): Promise<OpenedPersistentStore & { inbox: InboxRecords }> {
+  const channel = openStoreChannel(channelName);
+  try {
+    const outcomes = createWriteOutcomes();
+    const store = await createIndexedDbStore(db, channel, outcomes);
+    const inbox = openInboxRecords({
+      db,
+      channel,
+      values: store,
+      outcomes,
+      makeThumbnail: options.makeThumbnail,
+      retention: { maxAgeMs: MEDIA_RETENTION_MS },
+      now: options.now,
+    });
+    return {
+      ...store,
+      inbox,
+      close() {
+        inbox.close();
+        store.close();
+      },
+    };
+  } catch (error) {
+    db.close();
+    channel?.close();
+    throw error;
+  }
+}
+
+function openFallback(storage: Storage | null, channelName: string): PersistentStore {
+  if (storage) {
+    const channel = openStoreChannel(channelName);
+    return withOutcomes(createWebStorageStore(storage, channel), 'localstorage', () =>
+      channel?.close(),
+    );
+  }
+  return withOutcomes(createMemoryStore(), 'memory', () => {});
+}
+
+/**
+ * The app starts at once on the fallback while a tab of an older build blocks the upgrade, and
+ * moves onto the database when the upgrade goes through, with what was written meanwhile.
+ */
+function startWhileBlocked(
+  later: Promise<IDBDatabase>,
+  fallback: PersistentStore,
+  options: OpenPersistentStoreOptions,
+  channelName: string,
+): OpenedPersistentStore {
+  const store = createSwitchingStore(fallback);
+  const inbox = createSwitchingInbox(createValueInbox(() => fallback));
+  const closeCurrent = store.close;
+  let closed = false;
+  void later
+    .then((db) => openOnDatabase(db, options, channelName))
+    .then((database) => {
+      if (closed) {
+        database.close();
+        return;
+      }
+      // The inbox's items move into its records, which count the unread ones again as they load.
+      store.switchTo(database, new Set([StoreKey.inbox, StoreKey.inboxUnread]));
+      inbox.switchTo(database.inbox);
+    })
+    .catch(() => {
+      // The upgrade failed after all; the app goes on with the fallback until its next start.
+    });
+  return Object.assign(store, {
+    inbox,
+    close() {
+      closed = true;
+      closeCurrent();
+    },
+  });
+}
+
 /**
  * Resolves with the persistent store once its values are in memory; await it before the first
  * screen renders. Never rejects.
@@ -105,47 +194,26 @@ export async function openPersistentStore(
   const factory = options.indexedDB === undefined ? browserIndexedDb() : options.indexedDB;
 
   if (factory) {
-    let db: IDBDatabase | null = null;
-    const channel = openStoreChannel(channelName);
     try {
-      db = await openDatabase({
+      const db = await openDatabase({
         factory,
         name: options.databaseName ?? DATABASE_NAME,
         timeoutMs: options.openTimeoutMs ?? DATABASE_OPEN_TIMEOUT_MS,
         initialValues: () => storedInLocalStorage(storage),
       });
-      const outcomes = createWriteOutcomes();
-      const store = await createIndexedDbStore(db, channel, outcomes);
-      const inbox = openInboxRecords({
-        db,
-        channel,
-        values: store,
-        outcomes,
-        makeThumbnail: options.makeThumbnail,
-        retention: { maxAgeMs: MEDIA_RETENTION_MS },
-        now: options.now,
-      });
-      return {
-        ...store,
-        inbox,
-        close() {
-          inbox.close();
-          store.close();
-        },
-      };
-    } catch {
-      // IndexedDB is missing, blocked or broken here (private modes, old WebViews); the
-      // fallbacks below keep the app usable with less room.
-      db?.close();
-      channel?.close();
+      return await openOnDatabase(db, options, channelName);
+    } catch (error) {
+      if (error instanceof BlockedOpenError) {
+        return startWhileBlocked(
+          error.later,
+          openFallback(storage, channelName),
+          options,
+          channelName,
+        );
+      }
+      // IndexedDB is missing or broken here (private modes, old WebViews); the fallbacks keep
+      // the app usable with less room.
     }
   }
-
-  if (storage) {
-    const channel = openStoreChannel(channelName);
-    return withOutcomes(createWebStorageStore(storage, channel), 'localstorage', () =>
-      channel?.close(),
-    );
-  }
-  return withOutcomes(createMemoryStore(), 'memory', () => {});
+  return openFallback(storage, channelName);
 }

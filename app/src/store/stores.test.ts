@@ -3,8 +3,8 @@ import { isPersistentStore } from './key-value-store.ts';
 import type { PersistentStore, WriteErrorListener } from './key-value-store.ts';
 import { LaunchKey, StoreKey } from './keys.ts';
 import { createMemoryStore } from './memory-store.ts';
+import { initStores } from './init-stores.ts';
 import {
-  initStores,
   installStores,
   launchStore,
   onPersistentWriteError,

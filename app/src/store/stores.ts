@@ -3,10 +3,7 @@
 import type { KeyValueStore, WriteErrorListener, WriteResult } from './key-value-store.ts';
 import { isPersistentStore } from './key-value-store.ts';
 import type { InboxBacking } from './inbox-backing.ts';
-import { openLaunchStore } from './launch-store.ts';
 import { createMemoryStore } from './memory-store.ts';
-import { openPersistentStore } from './persistent-store.ts';
-import { makeThumbnail } from './thumbnail.ts';
 
 let persistent: KeyValueStore = createMemoryStore();
 let launch: KeyValueStore = createMemoryStore();
@@ -25,7 +22,10 @@ export function launchStore(): KeyValueStore {
   return launch;
 }
 
-/** The inbox's own records where the persistent store keeps them apart (IndexedDB), else null. */
+/**
+ * The inbox's own backing where the persistent store keeps it apart (IndexedDB, or a fallback
+ * waiting for it), else null.
+ */
 export function inboxRecordStore(): InboxBacking | null {
   return inboxRecords;
 }
@@ -50,23 +50,6 @@ export function installStores(next: {
       : () => {};
   }
   if (next.launch) launch = next.launch;
-}
-
-/** After the first screen has drawn: the inbox is not what it needs. */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 0);
-}
-
-/**
- * Opens the real stores and installs them; await it before the first render so every screen
- * reads the device's values. Never rejects: without storage the app runs on memory.
- */
-export async function initStores(): Promise<void> {
-  const opened = await openPersistentStore({ makeThumbnail });
-  installStores({ persistent: opened, inbox: opened.inbox, launch: openLaunchStore() });
-  const inbox = opened.inbox;
-  if (inbox) whenIdle(() => void inbox.whenLoaded());
 }
 
 /**

@@ -17,6 +17,11 @@ const FOCUSABLE = [
 export interface ModalFocusOptions {
   /** What Escape does; without it Escape does nothing (the alarm and the fall countdown). */
   onEscape?: () => void;
+  /**
+   * Moves the focus in at the next frame rather than at once: focusing forces the modal's style
+   * and layout, which then land in the frame's own work instead of the task that opened it.
+   */
+  focusNextFrame?: boolean;
 }
 
 /** Open modals, innermost last: only the innermost one answers Tab and Escape. */
@@ -37,6 +42,7 @@ export function useModalFocus<T extends HTMLElement>(
   const [before] = useState(() =>
     document.activeElement instanceof HTMLElement ? document.activeElement : null,
   );
+  const [focusNextFrame] = useState(options.focusNextFrame === true);
   const onEscape = useRef(options.onEscape);
   useEffect(() => {
     onEscape.current = options.onEscape;
@@ -45,7 +51,11 @@ export function useModalFocus<T extends HTMLElement>(
   useEffect(() => {
     const container = ref.current;
     if (!container) return;
-    if (!container.contains(document.activeElement)) container.focus();
+    const takeFocus = () => {
+      if (!container.contains(document.activeElement)) container.focus();
+    };
+    const frame = focusNextFrame ? requestAnimationFrame(takeFocus) : null;
+    if (frame === null) takeFocus();
     openModals.push(container);
 
     const onKeyDown = (event: KeyboardEvent) => {
@@ -77,11 +87,12 @@ export function useModalFocus<T extends HTMLElement>(
     };
     document.addEventListener('keydown', onKeyDown);
     return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKeyDown);
       openModals.splice(openModals.indexOf(container), 1);
       if (before?.isConnected) before.focus();
     };
-  }, [before]);
+  }, [before, focusNextFrame]);
 
   return ref;
 }

@@ -95,6 +95,8 @@ describe('AlarmScreen on a fake audio device', () => {
     expect(map).toHaveTextContent('MG Road, Bengaluru');
     expect(map).toHaveAttribute('href', 'https://www.google.com/maps?q=12.9716,77.5946');
     expect(map).toHaveAttribute('target', '_blank');
+    // The photo and the player come a frame after the alarm itself.
+    await advance(20);
     expect(screen.getByRole('img')).toHaveAttribute('src', 'data:image/jpeg;base64,AAAA');
     expect(screen.getByText('Voice message from Asha')).toBeInTheDocument();
     expect(document.querySelector('audio')).toHaveAttribute('src', 'data:audio/webm;base64,BBBB');
@@ -167,6 +169,7 @@ describe('AlarmScreen on a fake audio device', () => {
 
     expect(screen.getByText('Unknown')).toBeInTheDocument();
     expect(screen.queryByRole('link')).toBeNull();
+    await advance(20);
     expect(screen.queryByRole('img')).toBeNull();
     expect(screen.queryByText(/Voice message/)).toBeNull();
 
@@ -318,7 +321,7 @@ describe('AlarmScreen for keyboard and screen-reader users', () => {
     await act(async () => undefined);
     const dialog = screen.getByRole('alertdialog', { name: 'Emergency SOS Received' });
     expect(dialog).toHaveAttribute('aria-modal', 'true');
-    expect(dialog).toHaveFocus();
+    await vi.waitFor(() => expect(dialog).toHaveFocus());
 
     const keys = userEvent.setup();
     for (let step = 0; step < 6 && !button('ACCEPT SOS').matches(':focus'); step++) {

@@ -14,6 +14,8 @@ import { isUnverifiedSender, UnverifiedNumberNote } from '../../ui/unverified-nu
 import type { AlarmAlert } from '../../duties/safety-alarms.ts';
 import { useModalFocus } from '../../ui/use-modal-focus.ts';
 import { acceptLabel, alarmTitle } from './alarm-titles.ts';
+import { timeOfDay } from './alert-time.ts';
+import { useAfterFirstFrame } from './use-after-first-frame.ts';
 import { useRingCycle } from './use-ring-cycle.ts';
 
 const COORDINATE_DECIMALS = 5;
@@ -29,14 +31,6 @@ interface AlarmScreenProps {
   acceptSOS: (senderPhone: string, sosId?: string) => void;
   /** Ends the shown alert; the next one shows, and the screen closes with the last. */
   onEnd: (alert: AlarmAlert) => void;
-}
-
-function timeOfDay(iso: string | undefined): string | null {
-  if (!iso) return null;
-  const time = new Date(iso);
-  return Number.isNaN(time.getTime())
-    ? null
-    : time.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
 }
 
 function placeText({ lat, lng, address }: NonNullable<ReceivedInboxItem['location']>): string {
@@ -57,7 +51,11 @@ export function AlarmScreen({ alert, count, acceptSOS, onEnd }: AlarmScreenProps
   useEffect(() => {
     if (alert !== firstAlert.current) replacedAt.current = Date.now();
   }, [alert]);
-  const dialog = useModalFocus<HTMLDivElement>();
+  // The alarm shows in the very task the push arrives in; its first frame is drawn before focus.
+  const dialog = useModalFocus<HTMLDivElement>({ focusNextFrame: true });
+  // The photo and the voice note's player cost the most to draw; the alarm shows without them
+  // first.
+  const mediaShown = useAfterFirstFrame();
   const titleId = useId();
   const senderId = useId();
 
@@ -69,8 +67,8 @@ export function AlarmScreen({ alert, count, acceptSOS, onEnd }: AlarmScreenProps
       ? alert.location
       : null;
   // Only data URLs are drawn: a pushed address could track the reader or run script.
-  const photo = isPhotoDataUrl(alert.photo) ? alert.photo : null;
-  const voiceNote = isVoiceNoteDataUrl(alert.voiceNote) ? alert.voiceNote : null;
+  const photo = mediaShown && isPhotoDataUrl(alert.photo) ? alert.photo : null;
+  const voiceNote = mediaShown && isVoiceNoteDataUrl(alert.voiceNote) ? alert.voiceNote : null;
 
   const accept = () => {
     if (accepted.current === alert) return;

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { InboxItem } from '../../store/records.ts';
 import { received, safetyEvent, sent } from './testing/inbox-fixtures.ts';
-import { itemTags, itemText, itemTitle, shownPhoto, voiceNote } from './inbox-item-view.ts';
+import {
+  itemTags,
+  itemText,
+  itemTitle,
+  rowThumbnail,
+  shownPhoto,
+  voiceNote,
+} from './inbox-item-view.ts';
 
 const LOCATION = { lat: 12.9716, lng: 77.5946, address: 'MG Road' };
 
@@ -55,6 +62,20 @@ describe('inbox item view', () => {
     const item = received({ photo: value, voiceNote: value.replace('image/svg+xml', 'text/html') });
     expect(shownPhoto(item)).toBeNull();
     expect(voiceNote(item)).toBeNull();
+  });
+
+  const THUMBNAIL = 'data:image/jpeg;base64,/9j/AA';
+  it.each<[string, InboxItem, string | null]>([
+    ['a received item with its thumbnail', received({ thumbnail: THUMBNAIL }), THUMBNAIL],
+    ['a received photo without a thumbnail', received({ photo: 'data:image/png;base64,AA' }), null],
+    [
+      'a thumbnail that is an address',
+      received({ thumbnail: 'https://tracker.example/t.jpg' }),
+      null,
+    ],
+    ['a sent item', { ...sent(), thumbnail: THUMBNAIL } as InboxItem, null],
+  ])('gives the list row %s its thumbnail or none', (_case, item, thumbnail) => {
+    expect(rowThumbnail(item)).toBe(thumbnail);
   });
 
   it.each<[InboxItem, string]>([

@@ -41,6 +41,15 @@ export function voiceNote(item: InboxItem): string | null {
   return item.voiceNote ?? null;
 }
 
+/**
+ * The small picture the list shows: the JPEG the inbox drew from the photo on arrival, kept in the
+ * item itself so the list never reads the photo. Only an image data URL is drawn.
+ */
+export function rowThumbnail(item: InboxItem): string | null {
+  if (item.type !== 'received' || !isPhotoDataUrl(item.thumbnail)) return null;
+  return item.thumbnail ?? null;
+}
+
 /** Whether the item's photo or voice note is kept apart from it, to be read when shown. */
 export function hasStoredMedia(item: InboxItem): boolean {
   if (item.type === 'safety_event' || !item.media) return false;

@@ -4,7 +4,14 @@ import { Send } from 'lucide-react';
 import { ShieldAlert } from 'lucide-react';
 import { Trash2 } from 'lucide-react';
 import type { InboxItem, InboxItemType } from '../../store/records.ts';
-import { acceptedLines, isUnread, itemTags, itemText, itemTitle } from './inbox-item-view.ts';
+import {
+  acceptedLines,
+  isUnread,
+  itemTags,
+  itemText,
+  itemTitle,
+  rowThumbnail,
+} from './inbox-item-view.ts';
 import { relativeTime } from './relative-time.ts';
 import { isUnverifiedSender, UnverifiedNumberNote } from '../../ui/unverified-number-note.tsx';
 
@@ -28,6 +35,7 @@ export function InboxRow({ item, drawnAt, onOpen, onDelete }: InboxRowProps) {
   const title = itemTitle(item);
   const tags = itemTags(item);
   const unread = isUnread(item);
+  const thumbnail = rowThumbnail(item);
   return (
     <li
       className={`flex items-start gap-2 rounded-2xl border-2 bg-white p-3 ${
@@ -75,6 +83,18 @@ export function InboxRow({ item, drawnAt, onOpen, onDelete }: InboxRowProps) {
             </span>
           ))}
         </span>
+        {thumbnail && (
+          // Named as the detail names the photo; decoded off the first frame of the list.
+          <img
+            src={thumbnail}
+            alt="SOS photo"
+            width={48}
+            height={48}
+            decoding="async"
+            loading="lazy"
+            className="h-12 w-12 shrink-0 rounded-lg object-cover"
+          />
+        )}
       </button>
       <button
         type="button"

@@ -248,6 +248,27 @@ describe('InboxScreen detail view', () => {
     expect(rowTitles().at(-1)).toBe(`Sender ${many.length - 1}`);
   });
 
+  it('shows a received item’s thumbnail in its row without reading its photo, and rows without one bare', () => {
+    const thumbnail = 'data:image/jpeg;base64,/9j/AA';
+    const store = createMemoryStore({
+      [StoreKey.inbox]: JSON.stringify([
+        received({ id: 2, photo: null, media: { photo: 'kept' }, thumbnail }),
+        received({ id: 1, photo: null, media: { photo: 'kept' } }),
+      ]),
+    });
+    const inbox = { ...createValueInbox(() => store), media: vi.fn() };
+    installStores({ persistent: store, inbox });
+    render(<InboxScreen onRead={vi.fn()} />);
+
+    const [withThumbnail, without] = rows();
+    expect(within(withThumbnail!).getByRole('img', { name: 'SOS photo' })).toHaveAttribute(
+      'src',
+      thumbnail,
+    );
+    expect(within(without!).queryByRole('img')).toBeNull();
+    expect(inbox.media).not.toHaveBeenCalled();
+  });
+
   it('plays media kept apart from the item from where they are kept, and lets them go on closing', async () => {
     const store = createMemoryStore({
       [StoreKey.inbox]: JSON.stringify([

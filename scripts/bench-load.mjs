@@ -53,7 +53,10 @@ const FANOUT = [
   { targets: 5, rounds: 200 },
   { targets: 200, rounds: 30 },
 ];
-const RATES = [20, 50, 100, 200, 400, 800, 1600, 3200];
+const COARSE_RATES = [20, 50, 100, 200, 400, 800, 1600, 3200];
+/** Comparing process counts needs finer steps than doublings to show a 1.6× gain. */
+const FINE_RATES = [20, 50, 100, 150, 200, 250, 300, 400, 500, 600, 800, 1000, 1300, 1600, 3200];
+const RATES = PROCESSES > 0 ? FINE_RATES : COARSE_RATES;
 const P99_BUDGET_MS = 100;
 const ALERT_TIMEOUT_MS = 10_000;
 const TICK_MS = 10;
@@ -346,13 +349,24 @@ async function run(setup) {
   const connectSeconds = (now() - connectStart) / 1000;
   const idle = await stats(server);
 
-  const sender = io(url, {
-    transports: ['websocket'],
-    reconnection: false,
-    auth: tokens[N] ? { session: tokens[N] } : {},
-  });
-  await new Promise((resolve) => sender.once('connect', resolve));
-  await sender.emitWithAck('register', { phone: phoneOf(N), name: 'Bench' });
+  // One sending socket per service process (the balancer places them in turn), each SOS from
+  // the next: one process alone would otherwise take every SOS's storage and dispatch.
+  const sockets = [];
+  for (let i = 0; i < (setup.processes ?? 1); i += 1) {
+    const socket = io(url, {
+      transports: ['websocket'],
+      reconnection: false,
+      auth: tokens[N] ? { session: tokens[N] } : {},
+    });
+    await new Promise((resolve) => socket.once('connect', resolve));
+    await socket.emitWithAck('register', { phone: phoneOf(N), name: 'Bench' });
+    sockets.push(socket);
+  }
+  let turn = 0;
+  const sender = {
+    emit: (...message) => sockets[turn++ % sockets.length].emit(...message),
+    disconnect: () => sockets.forEach((socket) => socket.disconnect()),
+  };
 
   const fanout = {};
   for (const { targets, rounds } of FANOUT) {

@@ -62,7 +62,8 @@ export async function startPostgres() {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-pg-'));
   const asRoot = userInfo().uid === 0;
-  if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()));
+  const idOf = (flag) => Number(execFileSync('id', [flag, 'postgres']).toString().trim());
+  if (asRoot) chownSync(dir, idOf('-u'), idOf('-g'));
   const run = (command, args) =>
     asRoot
       ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, command), ...args])

@@ -276,6 +276,9 @@ async function stats(server) {
  */
 async function startServer({ kind, processes = 1, env = {} }) {
   const dbDir = processes > 1 ? mkdtempSync(join(tmpdir(), 'velmora-bench-shared-')) : null;
+  const removeDir = () => dbDir && rmSync(dbDir, { recursive: true, force: true });
+  // Also when the benchmark dies on the way.
+  process.on('exit', removeDir);
   const started = [];
   for (let i = 0; i < processes; i += 1) {
     const fill = i === 0 ? FILLED : 0;
@@ -307,7 +310,8 @@ async function startServer({ kind, processes = 1, env = {} }) {
     const exited = all.map((proc) => new Promise((resolve) => proc.once('exit', resolve)));
     for (const proc of all) proc.send({ type: 'stop' });
     await Promise.all(exited);
-    if (dbDir) rmSync(dbDir, { recursive: true, force: true });
+    process.off('exit', removeDir);
+    removeDir();
   };
   return server;
 }

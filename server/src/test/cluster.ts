@@ -44,7 +44,8 @@ export async function startCluster(
   const dir = mkdtempSync(join(tmpdir(), 'velmora-cluster-'));
   const dbPath = join(dir, 'velmora.db');
   // Opened (and so migrated) once here, before any process starts on the same file.
-  const store = openSqliteStore(dbPath);
+  // Awaited: opening a store may be asynchronous.
+  const store = await openSqliteStore(dbPath);
   const tokens = new Map<string, string>();
   for (const phone of phones) {
     tokens.set(phone, (await openSession(store, Date.now(), phone)).token);

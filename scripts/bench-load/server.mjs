@@ -1,7 +1,8 @@
 // One server under test, in its own process so its memory and CPU are its own: the Velmora
 // service (`service`) or a bare socket.io relay doing the least the same job needs (`relay`).
 // Run with --import tsx (the service is TypeScript) and --expose-gc; it talks to its parent over
-// IPC: `ready` with its port; `stats` → heap, RSS and CPU; `mint` → verified session tokens.
+// IPC: `ready` with its port; `stats` → heap, RSS and CPU; `peek` → RSS without a collection;
+// `mint` → verified session tokens.
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -143,6 +144,8 @@ async function startRelay() {
 const server = kind === 'service' ? await startService() : await startRelay();
 process.on('message', async (message) => {
   if (message.type === 'stats') process.send({ type: 'stats', ...stats() });
+  // Without a collection first, to watch the peak as it is.
+  if (message.type === 'peek') process.send({ type: 'peek', rss: process.memoryUsage().rss });
   if (message.type === 'mint')
     process.send({ type: 'minted', tokens: await server.mint(message.phones) });
   if (message.type === 'stop') {

@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/limits';
-import { createDeliverer } from './alerts/deliverer.ts';
+import { createDeliverer, type DelivererOptions } from './alerts/deliverer.ts';
 import { loadCodeKey } from './auth/code-key.ts';
 import { codeSecrets } from './auth/login-code.ts';
 import { createSosDispatcher } from './alerts/sos-dispatcher.ts';
@@ -33,7 +33,11 @@ import { createPushNotifier, type PushNotifier } from './push/push-notifier.ts';
 import { webPushSender, type SendPush } from './push/push-request.ts';
 import { loadVapidKeys } from './push/vapid-keys.ts';
 import { openStore } from './store/open-store.ts';
+import { createPruningDuty } from './store/pruning-duty.ts';
 import type { VelmoraStore } from './store/store.ts';
+
+/** What a twin copy waits beyond the pushes' timeout for results saved by another process. */
+const SOS_RESULTS_MARGIN_MS = 2_000;
 
 export interface BuildOptions {
   clock?: Clock;
@@ -47,6 +51,10 @@ export interface BuildOptions {
     log: FastifyBaseLogger;
     send: SendPush;
   }) => PushNotifier;
+  /** Retry and flush settings of the deliverer (tests shorten the retry wait). */
+  deliverer?: DelivererOptions;
+  /** How often the store is pruned (tests run it often). */
+  pruneEveryMs?: number;
 }
 
 export interface VelmoraService {
@@ -108,8 +116,15 @@ export async function buildApp(
     clock,
     log: app.log,
     onQueued: pushNotifier,
+    ...(options.deliverer ? { options: options.deliverer } : {}),
   });
-  const sos = createSosDispatcher({ store, deliverer, clock, log: app.log });
+  const sos = createSosDispatcher({
+    store,
+    deliverer,
+    clock,
+    log: app.log,
+    resultsWaitMs: config.pushAckTimeoutMs + SOS_RESULTS_MARGIN_MS,
+  });
   const sosLimiter = createSosLimiter(config.sosLimits, clock);
   installRealtimeHandlers({
     io,
@@ -129,6 +144,13 @@ export async function buildApp(
     log: app.log,
     tickMs: config.deadlineTickMs,
     remindDose: (deadline) => pushNotifier.remindDose(deadline),
+  });
+
+  const pruning = createPruningDuty({
+    store,
+    clock,
+    log: app.log,
+    ...(options.pruneEveryMs ? { everyMs: options.pruneEveryMs } : {}),
   });
 
   const deps: ServiceDeps = {
@@ -170,6 +192,7 @@ export async function buildApp(
   async function shutDown(): Promise<void> {
     // Sockets first: an open realtime connection would keep the HTTP server from closing.
     await deadlines.stop();
+    await pruning.stop();
     io.local.disconnectSockets(true);
     io.engine.close();
     if (extra) {
@@ -178,6 +201,7 @@ export async function buildApp(
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
     await app.close();
+    await deliverer.close();
     await redis?.close();
     await store.close();
   }
@@ -198,6 +222,7 @@ export async function buildApp(
       extra = bound.extra;
       // Deadlines that fell due while the service was down fire now, with their own times.
       deadlines.start();
+      pruning.start();
       return { port: bound.port, addresses: bound.addresses };
     },
     close() {

@@ -3,16 +3,23 @@ import type { SosStoppedPayload } from '@velmora/protocol/events';
 import type { Clock } from '../clock.ts';
 import {
   SESSION_ALERT_MEMORY_MS,
+  type AlertBatch,
   type QueuedDelivery,
   type StopNotice,
   type VelmoraStore,
 } from '../store/store.ts';
 import type { PushChannel } from '../sockets/push-channel.ts';
 import type { VelmoraSocket } from '../sockets/types.ts';
+import { ackedRemovals } from './acked-removals.ts';
 import { pushStopToNumber, pushStopToSockets, pushToNumber, pushToSockets } from './push.ts';
+import { FLUSH_WINDOW, flushToSocket, type FlushWindow } from './queue-flush.ts';
 
 /** A stop that no app of the target acknowledged is pushed again on register for this long. */
 export const STOP_NOTICE_MEMORY_MS = SESSION_ALERT_MEMORY_MS;
+/** An alert a connected app did not acknowledge is pushed to it again after this long… */
+export const PUSH_RETRY_AFTER_MS = 30_000;
+/** …at most this many times. */
+export const PUSH_RETRIES = 3;
 
 /** Told of every delivery that ends queued, so a closed app can be woken some other way. */
 export interface QueuedAlertListener {
@@ -25,8 +32,8 @@ export type PushStatus = 'delivered' | 'queued' | 'failed';
 export interface Deliverer {
   /** Queues durably first, then pushes to every socket of the target. */
   deliver(delivery: QueuedDelivery): Promise<PushStatus>;
-  /** Queues durably without pushing; a delivery already queued under its alert id stays as it is. */
-  queue(delivery: QueuedDelivery): Promise<void>;
+  /** Queues one alert to all its targets durably, in one write, without pushing. */
+  queueAll(batch: AlertBatch): Promise<void>;
   /** Pushes a queued delivery to every socket of the target. */
   push(delivery: QueuedDelivery): Promise<PushStatus>;
   /** Pushes a delivery the storage refused to keep; `failed` unless a connected app took it. */
@@ -34,11 +41,19 @@ export interface Deliverer {
   /** Keeps a sender's stop for the target first, then pushes it to every socket of the target. */
   deliverStop(notice: StopNotice): Promise<PushStatus>;
   /**
-   * Pushes the stops, then everything queued for the number, to one socket, in order; settles
-   * once all answered. Stops go first: each concerns only alerts sent before it, and alerts
-   * still queued then carry their own stop.
+   * Pushes the stops, then everything queued for the number, to one socket, in order, a window
+   * at a time; settles once all answered. Stops go first: each concerns only alerts sent before
+   * it, and alerts still queued then carry their own stop.
    */
   flushQueue(socket: VelmoraSocket, phone: string): Promise<void>;
+  /** Stops the retries and lands the removals still waiting. */
+  close(): Promise<void>;
+}
+
+export interface DelivererOptions {
+  retryAfterMs?: number;
+  retries?: number;
+  flushWindow?: FlushWindow;
 }
 
 export function createDeliverer(deps: {
@@ -50,8 +65,15 @@ export function createDeliverer(deps: {
   log: FastifyBaseLogger;
   /** Web Push; not awaited, so the sender's answer never waits on a push service. */
   onQueued?: QueuedAlertListener;
+  options?: DelivererOptions;
 }): Deliverer {
   const { channel, store, ackTimeoutMs, clock, log, onQueued } = deps;
+  const retryAfterMs = deps.options?.retryAfterMs ?? PUSH_RETRY_AFTER_MS;
+  const retries = deps.options?.retries ?? PUSH_RETRIES;
+  const flushWindow = deps.options?.flushWindow ?? FLUSH_WINDOW;
+  const removals = ackedRemovals(store, log);
+  const retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  let closed = false;
 
   const stopPayload = (notice: StopNotice): SosStoppedPayload => ({
     phone: notice.sender,
@@ -73,44 +95,98 @@ export function createDeliverer(deps: {
     return 'delivered';
   }
 
-  /**
-   * The sender's answer named this target as stored; now its app has the alert. Only a number
-   * proven by the sending session hears of it, so no one learns of deliveries by naming a number.
-   */
-  function reportLater(delivery: QueuedDelivery): void {
-    if (delivery.kind !== 'incoming_sos' || !delivery.sender) return;
-    const { sosId, senderVerified } = delivery.payload;
-    if (!sosId || senderVerified !== true) return;
-    channel.emitToNumber(delivery.sender, 'sos_delivery_report', {
-      sosId,
-      phone: delivery.target,
+  /** What a later acknowledgement needs of a delivery; never its media. */
+  interface AckNote {
+    alertId: string;
+    target: string;
+    sender: string | null;
+    sosId: string | null;
+  }
+  const noteOf = (delivery: QueuedDelivery): AckNote => ({
+    alertId: delivery.alertId,
+    target: delivery.target,
+    sender: delivery.sender,
+    // Only a number proven by the sending session hears of a later delivery, so no one learns
+    // of deliveries by naming a number.
+    sosId:
+      delivery.kind === 'incoming_sos' && delivery.payload.senderVerified === true
+        ? (delivery.payload.sosId ?? null)
+        : null,
+  });
+
+  /** The sender's answer named this target as stored; now its app has the alert. */
+  function reportLater(note: AckNote): void {
+    if (!note.sosId || !note.sender) return;
+    channel.emitToNumber(note.sender, 'sos_delivery_report', {
+      sosId: note.sosId,
+      phone: note.target,
       at: new Date(clock.now()).toISOString(),
     });
   }
 
-  /** `socket`: the one being flushed on register; null: every device of the target. */
+  /** Removes the acknowledged alert (with the others of this moment); reports it when late. */
+  function acknowledged(note: AckNote, later: boolean): Promise<void> {
+    const timer = retryTimers.get(note.alertId);
+    if (timer) clearTimeout(timer);
+    retryTimers.delete(note.alertId);
+    const { first, landed } = removals.remove(note.alertId);
+    // Once it is out of the queue, so what the sender hears is what the storage holds.
+    if (first && later) return landed.then(() => reportLater(note));
+    return landed;
+  }
+
+  /** A connected app that did not answer hears the alert again, under the same id. */
+  function retryLater(note: AckNote, tries: number): void {
+    if (closed || tries >= retries || retryTimers.has(note.alertId)) return;
+    const timer = setTimeout(() => {
+      retryTimers.delete(note.alertId);
+      void retryNow(note, tries + 1).catch((error: unknown) => {
+        log.error({ err: error, alertId: note.alertId }, 'pushing an alert again failed');
+      });
+    }, retryAfterMs);
+    timer.unref();
+    retryTimers.set(note.alertId, timer);
+  }
+
+  /** An app of the target connected to any process; one that cannot tell is tried anyway. */
+  const reachable = (phone: string) => channel.isOnline(phone).catch(() => true);
+
+  async function retryNow(note: AckNote, tries: number): Promise<void> {
+    if (closed || removals.isAcked(note.alertId) || !(await reachable(note.target))) return;
+    const delivery = await store.queuedDelivery(note.alertId);
+    if (!delivery || closed) return;
+    await store.recordPushTry(note.alertId, clock.now());
+    await pushTo(null, delivery, true, tries);
+  }
+
+  /**
+   * `socket`: the one being flushed on register; null: every device of the target, in any
+   * process. `later`: the sender was told it is queued; `tries`: pushes of it before this one.
+   */
   async function pushTo(
     socket: VelmoraSocket | null,
     delivery: QueuedDelivery,
     later: boolean,
+    tries = 0,
   ): Promise<PushStatus> {
+    const note = noteOf(delivery);
+    const lateAck = () => {
+      void acknowledged(note, true);
+    };
     const acked = await (socket
-      ? pushToSockets([socket], delivery, ackTimeoutMs)
-      : pushToNumber(channel, delivery, ackTimeoutMs));
-    if (!acked) return 'queued';
-    try {
-      await store.removeDelivery(delivery.alertId);
-    } catch (error) {
-      // The contact was rung; a stale entry only means the app may hear this alert id again.
-      log.error({ err: error, alertId: delivery.alertId }, 'removing a delivered push failed');
+      ? pushToSockets([socket], delivery, ackTimeoutMs, lateAck)
+      : pushToNumber(channel, delivery, ackTimeoutMs, lateAck));
+    if (!acked) {
+      retryLater(note, tries);
+      return 'queued';
     }
-    if (later) reportLater(delivery);
+    await acknowledged(note, later);
     return 'delivered';
   }
 
   async function push(delivery: QueuedDelivery): Promise<PushStatus> {
     const status = await pushTo(null, delivery, false);
-    log.info({ alertId: delivery.alertId, kind: delivery.kind, status }, 'push');
+    log.debug({ alertId: delivery.alertId, kind: delivery.kind, status }, 'push');
     if (status === 'queued' && onQueued) {
       onQueued.alertQueued(delivery).catch((error: unknown) => {
         log.error({ err: error, alertId: delivery.alertId }, 'web push failed');
@@ -123,7 +199,7 @@ export function createDeliverer(deps: {
   async function pushUnstored(delivery: QueuedDelivery): Promise<PushStatus> {
     const acked = await pushToNumber(channel, delivery, ackTimeoutMs);
     const status = acked ? 'delivered' : 'failed';
-    log.info({ alertId: delivery.alertId, kind: delivery.kind, status }, 'unstored push');
+    log.debug({ alertId: delivery.alertId, kind: delivery.kind, status }, 'unstored push');
     return status;
   }
 
@@ -139,7 +215,7 @@ export function createDeliverer(deps: {
       return push(delivery);
     },
 
-    queue: (delivery) => store.enqueue(delivery),
+    queueAll: (batch) => store.enqueueAlert(batch),
     push,
     pushUnstored,
 
@@ -151,29 +227,35 @@ export function createDeliverer(deps: {
     },
 
     async flushQueue(socket, phone) {
-      const [notices, queued] = await Promise.all([
-        store.stopNoticesFor(phone),
-        store.queuedFor(phone),
-      ]);
+      const notices = await store.stopNoticesFor(phone);
       const since = clock.now() - STOP_NOTICE_MEMORY_MS;
-      const fresh = notices.filter((notice) => notice.createdAt >= since);
-      if (fresh.length + queued.length === 0) return;
-      log.info(
-        { stops: fresh.length, count: queued.length },
-        'pushing queued deliveries after register',
-      );
-      // All emits go out at once; one connection keeps them in order.
-      const stops = fresh.map((notice) =>
-        pushStop(socket, notice.id, notice).catch((error: unknown) => {
-          log.error({ err: error }, 'queued stop failed');
-        }),
-      );
-      const pushes = queued.map((delivery) =>
-        pushTo(socket, delivery, true).catch((error: unknown) => {
-          log.error({ err: error, alertId: delivery.alertId }, 'queued push failed');
-        }),
-      );
-      await Promise.all([...stops, ...pushes]);
+      // Emitted before any alert; one connection keeps them in order.
+      const stops = notices
+        .filter((notice) => notice.createdAt >= since)
+        .map((notice) =>
+          pushStop(socket, notice.id, notice).catch((error: unknown) => {
+            log.error({ err: error }, 'queued stop failed');
+          }),
+        );
+      const alerts = flushToSocket({
+        socket,
+        phone,
+        store,
+        window: flushWindow,
+        skip: (alertId) => removals.isAcked(alertId),
+        push: (delivery) =>
+          pushTo(socket, delivery, true).catch((error: unknown) => {
+            log.error({ err: error, alertId: delivery.alertId }, 'queued push failed');
+          }),
+      });
+      await Promise.all([...stops, alerts]);
+    },
+
+    async close() {
+      closed = true;
+      for (const timer of retryTimers.values()) clearTimeout(timer);
+      retryTimers.clear();
+      await removals.close();
     },
   };
 }

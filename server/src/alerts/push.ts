@@ -3,52 +3,59 @@ import type { QueuedDelivery } from '../store/store.ts';
 import type { PushChannel } from '../sockets/push-channel.ts';
 import type { VelmoraSocket } from '../sockets/types.ts';
 
-function emitWithAck(
-  socket: VelmoraSocket,
-  delivery: QueuedDelivery,
-  timeoutMs: number,
-  done: (acked: boolean) => void,
-): void {
-  const withTimeout = socket.timeout(timeoutMs);
-  if (delivery.kind === 'incoming_sos') {
-    withTimeout.emit('incoming_sos', delivery.payload, (error: Error | null) => done(!error));
-  } else {
-    withTimeout.emit('safety_event', delivery.payload, (error: Error | null) => done(!error));
-  }
+/**
+ * A plain acknowledgement callback, with the timeout kept here: socket.io's own timeout would
+ * drop an acknowledgement that comes after it, and a late one still means the phone rang.
+ */
+function emitAlert(socket: VelmoraSocket, delivery: QueuedDelivery, ack: () => void): void {
+  if (delivery.kind === 'incoming_sos') socket.emit('incoming_sos', delivery.payload, ack);
+  else socket.emit('safety_event', delivery.payload, ack);
 }
 
 /**
  * Pushes one alert or safety event to each socket and answers true as soon as any of them
- * acknowledges, false when none did within the timeout. A socket that is still waiting to
- * acknowledge the same alert id is not pushed it again.
+ * acknowledges, false when none did within the timeout. An acknowledgement after that calls
+ * `lateAck` (once). A socket that is still waiting to acknowledge the same alert id is not
+ * pushed it again.
  */
 export function pushToSockets(
   sockets: readonly VelmoraSocket[],
   delivery: QueuedDelivery,
   timeoutMs: number,
+  lateAck?: () => void,
 ): Promise<boolean> {
+  const { alertId } = delivery;
   return new Promise((resolve) => {
-    let waiting = 0;
-    let settled = false;
-    const settle = (acked: boolean) => {
-      if (settled) return;
-      if (acked || waiting === 0) {
-        settled = true;
-        resolve(acked);
+    let state: 'waiting' | 'acked' | 'timed out' = 'waiting';
+    const waiting: VelmoraSocket[] = [];
+    const onAck = (socket: VelmoraSocket) => () => {
+      socket.data.inFlight?.delete(alertId);
+      if (state === 'waiting') {
+        state = 'acked';
+        clearTimeout(timer);
+        resolve(true);
+      } else if (state === 'timed out') {
+        state = 'acked';
+        lateAck?.();
       }
     };
     for (const socket of sockets) {
       const inFlight = (socket.data.inFlight ??= new Set());
-      if (inFlight.has(delivery.alertId)) continue;
-      inFlight.add(delivery.alertId);
-      waiting += 1;
-      emitWithAck(socket, delivery, timeoutMs, (acked) => {
-        inFlight.delete(delivery.alertId);
-        waiting -= 1;
-        settle(acked);
-      });
+      if (inFlight.has(alertId)) continue;
+      inFlight.add(alertId);
+      waiting.push(socket);
+      emitAlert(socket, delivery, onAck(socket));
     }
-    settle(false);
+    if (waiting.length === 0) {
+      resolve(false);
+      return;
+    }
+    const timer = setTimeout(() => {
+      if (state !== 'waiting') return;
+      state = 'timed out';
+      for (const socket of waiting) socket.data.inFlight?.delete(alertId);
+      resolve(false);
+    }, timeoutMs);
   });
 }
 
@@ -83,8 +90,12 @@ export function pushToNumber(
   channel: PushChannel,
   delivery: QueuedDelivery,
   timeoutMs: number,
+  lateAck?: () => void,
 ): Promise<boolean> {
-  const local = (sockets: readonly VelmoraSocket[]) => pushToSockets(sockets, delivery, timeoutMs);
+  // A late acknowledgement is heard from this process's sockets; another process's comes too
+  // late for the adapter, and the alert's next push (same id) brings it.
+  const local = (sockets: readonly VelmoraSocket[]) =>
+    pushToSockets(sockets, delivery, timeoutMs, lateAck);
   return delivery.kind === 'incoming_sos'
     ? channel.pushToNumber(delivery.target, 'incoming_sos', delivery.payload, timeoutMs, local)
     : channel.pushToNumber(delivery.target, 'safety_event', delivery.payload, timeoutMs, local);

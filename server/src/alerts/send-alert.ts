@@ -63,32 +63,35 @@ export async function sendAlert(
 ): Promise<SosResults> {
   const incoming = incomingSosFrom(payload, sender, now);
   const alertIdFor = steps.alertIdFor ?? (() => randomUUID());
-  const deliveries = targetNumbers(payload).map((target): QueuedDelivery => {
-    const alertId = alertIdFor(target);
-    return {
-      alertId,
-      target,
+  const targets = targetNumbers(payload).map((target) => ({ target, alertId: alertIdFor(target) }));
+  const deliveries = targets.map(({ target, alertId }): QueuedDelivery => ({
+    alertId,
+    target,
+    sender: sender.phone,
+    senderSession: sender.sessionId,
+    createdAt: now,
+    kind: 'incoming_sos',
+    payload: { ...incoming, alertId },
+  }));
+  // One write for every target; the alert's text and media are stored once.
+  const stored = await deliverer
+    .queueAll({
       sender: sender.phone,
       senderSession: sender.sessionId,
       createdAt: now,
-      kind: 'incoming_sos',
-      payload: { ...incoming, alertId },
-    };
-  });
-  const kept = await Promise.all(
-    deliveries.map((delivery) =>
-      deliverer.queue(delivery).then(
-        () => true,
-        // A storage that refuses the write still lets the push go to a connected contact.
-        () => false,
-      ),
-    ),
-  );
-  if (kept.every(Boolean)) await steps.queued?.();
+      body: { kind: 'incoming_sos', payload: incoming },
+      targets,
+    })
+    .then(
+      () => true,
+      // A storage that refuses the write still lets the push go to a connected contact.
+      () => false,
+    );
+  if (stored) await steps.queued?.();
   const statusByNumber = new Map<string, DeliveryStatus>();
   await Promise.all(
-    deliveries.map(async (delivery, index) => {
-      const status = kept[index]
+    deliveries.map(async (delivery) => {
+      const status = stored
         ? await deliverer.push(delivery)
         : await deliverer.pushUnstored(delivery);
       statusByNumber.set(delivery.target, status);

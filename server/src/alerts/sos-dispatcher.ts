@@ -86,7 +86,14 @@ function alertIdOf(fingerprint: string, target: string): string {
   ].join('-');
 }
 
+/** How often a copy whose SOS another process is sending looks for the results it saves. */
+export const RESULTS_POLL_MS = 50;
+/** SOS ids this process finished, remembered so their late copies never wait for results. */
+const FINISHED_MEMORY = 10_000;
+
 type Sent = Omit<SosOutcome, 'absorbed'>;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const unstored = (sent: Sent): Sent => ({ ...sent, stored: false });
 
@@ -95,9 +102,15 @@ export function createSosDispatcher(deps: {
   deliverer: Deliverer;
   clock: Clock;
   log: FastifyBaseLogger;
+  /**
+   * How long a copy whose SOS is being sent by another process on the same storage waits for
+   * the results it saves: its pushes' acknowledgement timeout and a margin.
+   */
+  resultsWaitMs: number;
 }): SosDispatcher {
-  const { store, deliverer, clock, log } = deps;
+  const { store, deliverer, clock, log, resultsWaitMs } = deps;
   const inProgress = new Map<number, Promise<SosResults>>();
+  const finished = new Set<number>();
   // Claims of one fingerprint run one at a time, so a result is always registered before its
   // twin can look for it.
   const claims = keyedSerializer();
@@ -144,9 +157,24 @@ export function createSosDispatcher(deps: {
     });
     const results = sent.then((settled) => settled.results);
     inProgress.set(sosId, results);
-    const forget = () => inProgress.delete(sosId);
+    const forget = () => {
+      inProgress.delete(sosId);
+      finished.add(sosId);
+      if (finished.size > FINISHED_MEMORY) finished.delete(finished.values().next().value!);
+    };
     results.then(forget, forget);
     return sent;
+  }
+
+  /** The results another process saves for the SOS; null when none came in time. */
+  async function resultsFromElsewhere(sosId: number): Promise<SosResults | null> {
+    const until = Date.now() + resultsWaitMs;
+    while (Date.now() < until) {
+      await pause(RESULTS_POLL_MS);
+      const saved = await store.getSosResults(sosId).catch(() => null);
+      if (saved) return saved;
+    }
+    return null;
   }
 
   const absorbedWith = (results: Promise<SosResults> | SosResults) => ({
@@ -182,6 +210,11 @@ export function createSosDispatcher(deps: {
         if (running) return absorbedWith(running);
         const saved = await store.getSosResults(claim.sosId).catch(() => null);
         if (saved) return absorbedWith(saved);
+        // Neither here nor stored: another process on the same storage may be sending it now.
+        if (!finished.has(claim.sosId)) {
+          const elsewhere = await resultsFromElsewhere(claim.sosId);
+          if (elsewhere) return absorbedWith(elsewhere);
+        }
         // A keyed SOS with nothing stored was claimed by a process that died before its
         // deliveries were kept: this copy sends it, under the same alert ids.
         if (keyed) return { absorbed: false, sent: start(claim.sosId, copy, fingerprint) };

@@ -106,14 +106,14 @@ describe('copies that carry the sender’s id for the SOS', () => {
     const test = await build();
     const asha = await openPhone(test, ASHA, { name: 'Asha' });
     const store = test.service.store;
-    const failOnce = <K extends 'enqueue' | 'saveSosResults'>(name: K) => {
+    const failOnce = <K extends 'enqueueAlert' | 'saveSosResults'>(name: K) => {
       const real = store[name].bind(store);
       store[name] = (async () => {
         store[name] = real as never;
         throw new Error('disk full');
       }) as never;
     };
-    failOnce('enqueue');
+    failOnce('enqueueAlert');
     failOnce('saveSosResults');
 
     const failed = await post(test, API_PATHS.sos, sosPayload({ sosId: SOS_ID }), asha.session!);

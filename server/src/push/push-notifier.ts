@@ -44,11 +44,6 @@ export function createPushNotifier(deps: {
   const { store, send, log } = deps;
   const delays = deps.retryDelaysMs ?? PUSH_RETRY_DELAYS_MS;
 
-  async function stillQueued(delivery: QueuedDelivery): Promise<boolean> {
-    const queued = await store.queuedFor(delivery.target);
-    return queued.some((entry) => entry.alertId === delivery.alertId);
-  }
-
   async function pushOne(
     id: string,
     subscription: StoredPushSubscription,
@@ -112,8 +107,10 @@ export function createPushNotifier(deps: {
         topic: pushTopicOf(delivery.alertId),
         urgency: 'high',
       };
-      await pushAll(delivery.target, delivery.alertId, delivery.kind, request, () =>
-        stillQueued(delivery),
+      // Only the id is held through the retries, never the alert's media.
+      const { alertId } = delivery;
+      await pushAll(delivery.target, alertId, delivery.kind, request, () =>
+        store.isQueued(alertId),
       );
     },
     async remindDose(deadline) {

@@ -155,13 +155,85 @@ export type QueuedDelivery = QueuedBase &
     | { kind: 'safety_event'; payload: SafetyEventPush }
   );
 
-/** Pushes waiting for the target's acknowledgement, kept durably until it comes. */
+/**
+ * What every target of one alert receives, stored once: the text, position and other fields in
+ * one row, the media (photo, voice note) in a row of their own. The per-target `alertId` and
+ * `stopped` are not part of it.
+ */
+export type AlertBody =
+  | { kind: 'incoming_sos'; payload: Omit<IncomingSosPayload, 'alertId' | 'stopped'> }
+  | { kind: 'safety_event'; payload: Omit<SafetyEventPush, 'alertId'> };
+
+/** One alert to several targets, each under its own alert id. */
+export interface AlertBatch {
+  sender: string | null;
+  senderSession: string | null;
+  createdAt: number;
+  body: AlertBody;
+  targets: { target: string; alertId: string }[];
+}
+
+/**
+ * A queued delivery as a flush pages through it: the body's text is there, its media is not
+ * (`photo`/`voiceNote` are null) and comes from `queuedMedia` when the delivery is pushed.
+ */
+export type QueuedEntry = QueuedDelivery & {
+  /** The order of the target's queue; a flush reads on after the last seq it saw. */
+  seq: number;
+  /** What the media the target still gets weighs; 0: none, or dropped by a cap or its age. */
+  mediaBytes: number;
+  /** Pushes without an acknowledgement so far. */
+  tries: number;
+};
+
+export interface QueuedMedia {
+  photo: string | null;
+  voiceNote: string | null;
+}
+
+/** Each target's queue is bounded on every enqueue. */
+export const QUEUE_LIMITS = {
+  /** Only the newest this many alerts of a target keep their media; older ones keep the rest. */
+  alertsWithMedia: 100,
+  /** Media a target's queued alerts may hold; over it the oldest lose theirs first. */
+  mediaBytes: 64 * 1024 * 1024,
+};
+
+/** How long queued things are kept; the pruning duty drops them after that. */
+export const QUEUE_MEMORY_MS = {
+  media: 7 * 24 * 60 * 60 * 1000,
+  deliveries: 30 * 24 * 60 * 60 * 1000,
+};
+
+/**
+ * Pushes waiting for the target's acknowledgement, kept durably until it comes. A queued alert's
+ * text, position and stop are never dropped by the caps, only its media: the newest alert keeps
+ * all of it.
+ */
 export interface DeliveryQueue {
-  /** A delivery already queued under the same alert id stays as it is. */
+  /**
+   * Stores the body once (its media apart) and one delivery per target, all in one write, then
+   * applies `QUEUE_LIMITS` to each target's queue. A target whose alert id is already queued
+   * keeps that delivery as it is.
+   */
+  enqueueAlert(batch: AlertBatch): Promise<void>;
+  /** One delivery: `enqueueAlert` with one target. */
   enqueue(delivery: QueuedDelivery): Promise<void>;
-  /** In the order they were queued. */
+  /** Up to `limit` of the target's deliveries after `afterSeq` (0: from the start), in order. */
+  queuedPage(target: string, afterSeq: number, limit: number): Promise<QueuedEntry[]>;
+  /** The media the delivery still carries; null once it is gone (acknowledged, or dropped). */
+  queuedMedia(alertId: string): Promise<QueuedMedia | null>;
+  /** Whether the delivery is still queued. */
+  isQueued(alertId: string): Promise<boolean>;
+  /** The queued delivery with its media, or null once it is gone. */
+  queuedDelivery(alertId: string): Promise<QueuedDelivery | null>;
+  /** Every delivery of the target with its media, in the order queued; for small queues only. */
   queuedFor(target: string): Promise<QueuedDelivery[]>;
   removeDelivery(alertId: string): Promise<void>;
+  /** Removes all of them in one write (acknowledgements gathered over a short while). */
+  removeDeliveries(alertIds: readonly string[]): Promise<void>;
+  /** Counts one more push without an acknowledgement. */
+  recordPushTry(alertId: string, at: number): Promise<void>;
   /**
    * Marks the sender's undelivered alerts (not safety events) to these targets as stopped, so they
    * still reach the inbox but do not ring. With `sosIds`, only those alerts and alerts that carry
@@ -205,7 +277,8 @@ export interface SosCopyStore {
    * Atomically pairs a copy with the earliest unpaired copy of the other origin that has the
    * same fingerprint and arrived within `windowMs`, or records it as a new SOS. A `keyed` copy
    * (its fingerprint names the sender's own id for the SOS) pairs with any earlier keyed copy of
-   * that fingerprint, whatever its origin and however many came before.
+   * that fingerprint, whatever its origin and however many came before. Atomic across processes
+   * on one database. Old copies are dropped by `pruneExpired`, not here.
    */
   claimSosCopy(copy: {
     fingerprint: string;
@@ -216,6 +289,28 @@ export interface SosCopyStore {
   }): Promise<SosClaim>;
   saveSosResults(sosId: number, results: Record<string, DeliveryStatus>): Promise<void>;
   getSosResults(sosId: number): Promise<Record<string, DeliveryStatus> | null>;
+}
+
+/** Cut-off times (epoch ms) of what the pruning duty drops; each row older than its cut-off goes. */
+export interface PruneCutoffs {
+  /** Copies paired by contents (`keyed` false), by arrival. */
+  copiesBefore: number;
+  /** Copies paired by the sender's id for the SOS, by arrival. */
+  keyedCopiesBefore: number;
+  /** Media of queued alerts, by when the alert was queued. */
+  mediaBefore: number;
+  /** Queued deliveries themselves, by when they were queued. */
+  deliveriesBefore: number;
+  /** Shares stopped, or idle, since before this. */
+  sharesEndedBefore: number;
+  /** What sessions sent (`recordSessionAlerts`), kept as long as stopping it can matter. */
+  sessionAlertsBefore: number;
+}
+
+/** Housekeeping that runs on a timer, never in the path of an alert. */
+export interface PruningStore {
+  /** Drops what is past its cut-off; answers how many rows of each kind went. */
+  pruneExpired(cutoffs: PruneCutoffs): Promise<Record<keyof PruneCutoffs, number>>;
 }
 
 /** One device's Web Push subscription, made by a session verified for `phone`. */
@@ -396,6 +491,7 @@ export interface VelmoraStore
     DeliveryQueue,
     StopNoticeStore,
     SosCopyStore,
+    PruningStore,
     ShareStore,
     ArrivalStore,
     DeadlineStore,

@@ -5,6 +5,9 @@ import type { VelmoraStore } from '../store/store.ts';
 /** The store methods that write. Reads keep working, as they do on a full disk. */
 const WRITES = new Set<string>([
   'enqueue',
+  'enqueueAlert',
+  'removeDeliveries',
+  'recordPushTry',
   'removeDelivery',
   'recordRegistration',
   'recordSeen',

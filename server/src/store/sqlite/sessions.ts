@@ -1,6 +1,10 @@
 import type { Database } from 'better-sqlite3';
+import type { BatchedWrite } from './write-batch.ts';
 import type { Contact } from '@velmora/protocol/records';
-import { SESSION_ALERT_MEMORY_MS, type SessionStore, type StoredSession } from '../store.ts';
+import type { SessionStore, StoredSession } from '../store.ts';
+
+/** How stale a session's record of an alert to a target may get before a new alert renews it. */
+const SESSION_ALERT_RENEW_MS = 60_000;
 
 interface SessionRow {
   id: string;
@@ -28,7 +32,7 @@ function fromRow(row: SessionRow): StoredSession {
   };
 }
 
-export function sessionsOn(db: Database): SessionStore {
+export function sessionsOn(db: Database, write: BatchedWrite): SessionStore {
   const pruneExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   const insert = db.prepare(
     `INSERT INTO sessions (id, token_hash, verified_phone, created_at, last_seen_at, expires_at)
@@ -62,10 +66,12 @@ export function sessionsOn(db: Database): SessionStore {
   const selectPosition = db.prepare<[string], PositionRow>(
     'SELECT lat, lng, address, accuracy, position_at FROM sessions WHERE id = ?',
   );
-  const pruneAlerts = db.prepare('DELETE FROM session_alerts WHERE sent_at < ?');
+  // A row renewed within the last minute is left as it is: a burst of alerts to the same
+  // contacts writes nothing more, and the day a stop may reach them ends at most a minute early.
   const recordAlert = db.prepare(
     `INSERT INTO session_alerts (session_id, sender, target, sent_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (session_id, sender, target) DO UPDATE SET sent_at = excluded.sent_at`,
+     ON CONFLICT (session_id, sender, target) DO UPDATE SET sent_at = excluded.sent_at
+     WHERE session_alerts.sent_at < excluded.sent_at - ${SESSION_ALERT_RENEW_MS}`,
   );
   const alertsTo = db.prepare<
     { id: string; target: string; since: number },
@@ -90,9 +96,9 @@ export function sessionsOn(db: Database): SessionStore {
     for (const id of ids) revoke(id);
     return ids;
   });
+  // Old rows are dropped by the pruning duty; reads only look at recent ones.
   const recordAlerts = db.transaction(
-    (id: string, sender: string, targets: string[], at: number, oldest: number) => {
-      pruneAlerts.run(oldest);
+    (id: string, sender: string, targets: string[], at: number) => {
       for (const target of targets) recordAlert.run(id, sender, target, at);
     },
   );
@@ -107,7 +113,7 @@ export function sessionsOn(db: Database): SessionStore {
       return row ? fromRow(row) : null;
     },
     async touchSession(id, at, expiresAt) {
-      touch.run(at, expiresAt, id);
+      await write(() => touch.run(at, expiresAt, id));
     },
     async verifySession(id, phone, tokenHash, at, expiresAt) {
       verify.run({ id, phone, tokenHash, at, expiresAt });
@@ -147,8 +153,7 @@ export function sessionsOn(db: Database): SessionStore {
       };
     },
     async recordSessionAlerts(id, sender, targets, at) {
-      // What a session sent is only kept as long as stopping it can matter.
-      recordAlerts(id, sender, targets, at, at - SESSION_ALERT_MEMORY_MS);
+      await write(() => recordAlerts(id, sender, targets, at));
     },
     async sessionAlertsTo(id, targets, since) {
       return targets.flatMap((target) =>

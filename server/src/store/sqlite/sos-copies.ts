@@ -1,17 +1,18 @@
 import type { Database } from 'better-sqlite3';
+import type { BatchedWrite } from './write-batch.ts';
 import type { DeliveryStatus } from '@velmora/protocol/api';
 import type { SosClaim, SosCopyStore } from '../store.ts';
 
-export function sosCopiesOn(db: Database): SosCopyStore {
-  const prune = db.prepare('DELETE FROM sos_copies WHERE keyed = ? AND received_at < ?');
+export function sosCopiesOn(db: Database, write: BatchedWrite): SosCopyStore {
+  // `+received_at`: looked up by fingerprint, never by the pruning duty's time index.
   const earliestUnpaired = db.prepare<[string, string, number], { id: number }>(
     `SELECT id FROM sos_copies
-     WHERE fingerprint = ? AND keyed = 0 AND origin <> ? AND paired = 0 AND received_at >= ?
+     WHERE fingerprint = ? AND keyed = 0 AND origin <> ? AND paired = 0 AND +received_at >= ?
      ORDER BY id LIMIT 1`,
   );
   const earliestKeyed = db.prepare<[string, number], { id: number }>(
     `SELECT id FROM sos_copies
-     WHERE fingerprint = ? AND keyed = 1 AND received_at >= ?
+     WHERE fingerprint = ? AND keyed = 1 AND +received_at >= ?
      ORDER BY id LIMIT 1`,
   );
   const markPaired = db.prepare('UPDATE sos_copies SET paired = 1 WHERE id = ?');
@@ -33,7 +34,6 @@ export function sosCopiesOn(db: Database): SosCopyStore {
       keyed: boolean,
     ): SosClaim => {
       const oldest = receivedAt - windowMs;
-      prune.run(keyed ? 1 : 0, oldest);
       if (keyed) {
         const first = earliestKeyed.get(fingerprint, oldest);
         if (first) return { kind: 'paired', sosId: first.id };
@@ -51,10 +51,11 @@ export function sosCopiesOn(db: Database): SosCopyStore {
 
   return {
     async claimSosCopy({ fingerprint, origin, receivedAt, windowMs, keyed = false }) {
-      return claim(fingerprint, origin, receivedAt, windowMs, keyed);
+      return write(() => claim(fingerprint, origin, receivedAt, windowMs, keyed));
     },
     async saveSosResults(sosId, results) {
-      saveResults.run(JSON.stringify(results), sosId);
+      const text = JSON.stringify(results);
+      await write(() => saveResults.run(text, sosId));
     },
     async getSosResults(sosId) {
       const row = selectResults.get(sosId);

@@ -10,6 +10,7 @@ import { contactListsOn } from './contact-lists.ts';
 import { deliveriesOn } from './deliveries.ts';
 import { migrate } from './migrate.ts';
 import { positionsOn } from './positions.ts';
+import { pruningOn } from './pruning.ts';
 import { pushSubscriptionsOn } from './push-subscriptions.ts';
 import { sessionsOn } from './sessions.ts';
 import { sharesOn } from './shares.ts';
@@ -17,6 +18,7 @@ import { sosCopiesOn } from './sos-copies.ts';
 import { stopNoticesOn } from './stop-notices.ts';
 import { checkIntegrity, storageFault, writeProbe } from './storage-check.ts';
 import { usageOn } from './usage.ts';
+import { writeBatch } from './write-batch.ts';
 
 /** How long a write waits for another connection's lock before failing. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -65,20 +67,28 @@ function openChecked(path: string): { db: Database.Database; probe: (now: number
 
 export function openSqliteStore(path: string): VelmoraStore {
   const { db, probe } = openChecked(path);
+  const batch = writeBatch(db);
 
   const deletions = NUMBER_TABLES.map((sql) => db.prepare(sql));
+  // What the number sent or was sent is stored once per alert; it goes with its last delivery.
+  const orphans = [
+    'DELETE FROM alert_bodies WHERE NOT EXISTS (SELECT 1 FROM deliveries WHERE body_id = alert_bodies.id)',
+    'DELETE FROM alert_media WHERE NOT EXISTS (SELECT 1 FROM deliveries WHERE body_id = alert_media.body_id AND media_bytes > 0)',
+  ].map((sql) => db.prepare(sql));
   const deleteNumber = db.transaction((phone: string) => {
     for (const statement of deletions) statement.run(phone);
+    for (const statement of orphans) statement.run();
   });
 
   return {
     ...accountsOn(db),
-    ...sessionsOn(db),
+    ...sessionsOn(db, batch.write),
     ...blocksOn(db),
     ...codesOn(db),
-    ...deliveriesOn(db),
+    ...deliveriesOn(db, batch.write),
     ...stopNoticesOn(db),
-    ...sosCopiesOn(db),
+    ...sosCopiesOn(db, batch.write),
+    ...pruningOn(db),
     ...sharesOn(db),
     ...arrivalsOn(db),
     ...deadlinesOn(db),
@@ -87,7 +97,7 @@ export function openSqliteStore(path: string): VelmoraStore {
     ...usageOn(db),
     ...pushSubscriptionsOn(db),
     async deleteNumber(phone) {
-      deleteNumber(phone);
+      await batch.write(() => deleteNumber(phone));
     },
     async checkHealth(now) {
       try {
@@ -97,7 +107,9 @@ export function openSqliteStore(path: string): VelmoraStore {
       }
     },
     async close() {
-      if (db.open) db.close();
+      if (!db.open) return;
+      batch.drain();
+      db.close();
     },
   };
 }

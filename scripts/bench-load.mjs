@@ -487,5 +487,7 @@ if (SOAK_MINUTES > 0) {
     console.log(`${name.padEnd(34)}${shown}${'–'.padStart(9)}`);
   }
 }
-const failures = results.reduce((sum, r) => sum + r.http.failed, 0);
-if (failures > 0) console.log(`\nHTTP answers other than 200: ${failures}`);
+if (results.some((r) => r.http.failed > 0)) {
+  const each = results.map((r, k) => `${columns[k]} ${r.http.failed}`).join(', ');
+  console.log(`\nHTTP answers other than 200: ${each}`);
+}

@@ -6,7 +6,8 @@
 //   shell; native/ never imports net/;
 // - every raw platform API, also as `globalThis.X`, `self.X` or `window.X`, is touched only inside
 //   its wrapper folder;
-// - the service never imports the app, and its alerts/ never imports realtime/;
+// - the service never imports the app, its alerts/ never imports realtime/, and its sockets/
+//   (the push channel) imports neither of them nor routes/;
 // - protocol/ imports nothing of ours; e2e/ reaches the app only through one fixture module.
 import fs from 'node:fs';
 import js from '@eslint/js';
@@ -155,6 +156,12 @@ const SERVER_ZONES = [
     target: './server/src/alerts',
     from: './server/src/realtime',
     message: 'realtime/ uses alerts/, never the other way; shared socket pieces live in sockets/.',
+  },
+  {
+    // The push channel is the one seam between alerts and devices in any process.
+    target: './server/src/sockets',
+    from: ['./server/src/alerts', './server/src/realtime', './server/src/routes'],
+    message: 'sockets/ sits below alerts/, realtime/ and routes/: it never imports them.',
   },
 ];
 

@@ -122,6 +122,12 @@ describe('lint rejects what breaks a boundary', () => {
       'import-x/no-restricted-paths',
     ],
     [
+      "the service's sockets/ importing alerts/",
+      'server/src/sockets/x.ts',
+      "import { pushToSockets } from '../alerts/push.ts';\nexport const p = pushToSockets;\n",
+      'import-x/no-restricted-paths',
+    ],
+    [
       'protocol importing the service',
       'protocol/src/x.ts',
       "import type { VelmoraServer } from '../../server/src/sockets/types.ts';\nexport type S = VelmoraServer;\n",

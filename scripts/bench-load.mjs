@@ -8,45 +8,72 @@
 //   --filled=<accounts>: the service's database holds that many accounts (contacts, a queued
 //     alert each) before the run; --soak=<minutes>: afterwards, each server carries half its
 //     sustained rate that long, printing memory and p99 each minute.
+//   --processes=<P> [--database=sqlite|postgres]: instead of the relay, the service as P
+//     processes on one database and a throwaway Redis, behind the round-robin balancer of the
+//     multi-process tests, beside one process on that database (and Redis) and one process on
+//     SQLite; --n is then phones per process. The balancer runs as a few processes (each holds
+//     two descriptors per phone, and the open-file limit may be low), every one of them
+//     round-robin over all service processes. Memory and CPU are summed over the processes. `postgres` starts a throwaway
+//     cluster with initdb. `--name value` works as well as `--name=value`.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { io } from 'socket.io-client';
+import { startPostgres, startRedis } from './bench-load/backing.mjs';
 
-const args = Object.fromEntries(
-  process.argv
-    .slice(2)
-    .map((arg) => /^--([a-z-]+)=(.*)$/.exec(arg))
-    .filter(Boolean)
-    .map(([, key, value]) => [key, Number(value)]),
-);
-const N = args.n ?? 10_000;
+/** `--name=value` and `--name value`; a value that reads as a number is one. */
+function readArgs(list) {
+  const found = {};
+  for (let i = 0; i < list.length; i += 1) {
+    const match = /^--([a-z-]+)(?:=(.*))?$/.exec(list[i]);
+    if (!match) continue;
+    const value = match[2] ?? list[(i += 1)];
+    found[match[1]] = value !== undefined && /^\d+(\.\d+)?$/.test(value) ? Number(value) : value;
+  }
+  return found;
+}
+const args = readArgs(process.argv.slice(2));
+/** Phones per service process: a run of P processes has P times as many. */
+const PER_PROCESS = args.n ?? 10_000;
+let N = PER_PROCESS;
 const WORKERS = args.workers ?? Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
 const STEP_SECONDS = args['step-seconds'] ?? 5;
 const HTTP_SECONDS = args['http-seconds'] ?? 60;
 const HTTP_CONCURRENCY = args['http-concurrency'] ?? 32;
 const FILLED = args.filled ?? 0;
 const SOAK_MINUTES = args.soak ?? 0;
+const PROCESSES = args.processes ?? 0;
+const DATABASE = args.database ?? 'sqlite';
+if (!['sqlite', 'postgres'].includes(DATABASE)) throw new Error('--database: sqlite or postgres');
 const SOAK_FLOOR_RATE = 10;
 const FANOUT = [
   { targets: 5, rounds: 200 },
   { targets: 200, rounds: 30 },
 ];
-const RATES = [20, 50, 100, 200, 400, 800, 1600, 3200];
+const COARSE_RATES = [20, 50, 100, 200, 400, 800, 1600, 3200];
+/** Comparing process counts needs finer steps than doublings to show a 1.6× gain. */
+const FINE_RATES = [20, 50, 100, 150, 200, 250, 300, 400, 500, 600, 800, 1000, 1300, 1600, 3200];
+const RATES = PROCESSES > 0 ? FINE_RATES : COARSE_RATES;
 const P99_BUDGET_MS = 100;
 const ALERT_TIMEOUT_MS = 10_000;
 const TICK_MS = 10;
+/** Open descriptors one balancer process may hold, under a common 20 000 limit. */
+const PROXY_DESCRIPTORS = 14_000;
 const DIR = join(import.meta.dirname, 'bench-load');
 
 const now = () => performance.timeOrigin + performance.now();
 const phoneOf = (i) => `+919${String(i).padStart(9, '0')}`;
 
 /** Children start under a shell that first raises the open-file limit to the hard one. */
-function child(script, extraArgs, nodeFlags) {
+function child(script, extraArgs, nodeFlags, env = {}) {
   const command = `ulimit -n "$(ulimit -Hn)"; exec "${process.execPath}" ${nodeFlags} "${script}" ${extraArgs}`;
-  return spawn('sh', ['-c', command], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return spawn('sh', ['-c', command], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, ...env },
+  });
 }
 
 function next(proc, type) {
@@ -229,22 +256,79 @@ function httpRate(kind, port, token) {
   });
 }
 
+/** Heap, RSS and CPU of one server, or summed over the processes of one. */
 async function stats(server) {
-  const reply = next(server, 'stats');
-  server.send({ type: 'stats' });
-  return reply;
+  const each = await Promise.all(
+    server.processes.map((proc) => {
+      const reply = next(proc, 'stats');
+      proc.send({ type: 'stats' });
+      return reply;
+    }),
+  );
+  const sum = (field) => each.reduce((total, one) => total + one[field], 0);
+  return { heapUsed: sum('heapUsed'), rss: sum('rss'), cpuMicros: sum('cpuMicros') };
 }
 
-async function run(kind) {
-  console.log(`${kind}: starting, ${N} phones over ${WORKERS} workers`);
-  const server = child(join(DIR, 'server.mjs'), `${kind} ${FILLED}`, '--import tsx --expose-gc');
-  const { port } = await next(server, 'ready');
+/**
+ * The server of one run: the relay, one service process, or `processes` of them on one
+ * database behind the balancer (started one after another, so only the first makes the
+ * schema and keys). Minting goes to the first; the phones go to `port`.
+ */
+async function startServer({ kind, processes = 1, env = {} }) {
+  const dbDir = processes > 1 ? mkdtempSync(join(tmpdir(), 'velmora-bench-shared-')) : null;
+  const removeDir = () => dbDir && rmSync(dbDir, { recursive: true, force: true });
+  // Also when the benchmark dies on the way.
+  process.on('exit', removeDir);
+  const started = [];
+  for (let i = 0; i < processes; i += 1) {
+    const fill = i === 0 ? FILLED : 0;
+    const proc = child(join(DIR, 'server.mjs'), `${kind} ${fill}`, '--import tsx --expose-gc', {
+      ...env,
+      ...(dbDir ? { BENCH_DB_DIR: dbDir } : {}),
+    });
+    started.push({ proc, port: (await next(proc, 'ready')).port });
+  }
+  const server = {
+    processes: started.map((one) => one.proc),
+    port: started[0].port,
+    ports: [started[0].port],
+    proxies: [],
+  };
+  if (processes > 1) {
+    const count = Math.ceil((2 * N) / PROXY_DESCRIPTORS);
+    const upstreams = started.map((one) => one.port).join(' ');
+    server.proxies = Array.from({ length: count }, () =>
+      child(join(DIR, 'proxy.mjs'), upstreams, '--import tsx'),
+    );
+    server.ports = await Promise.all(
+      server.proxies.map(async (proxy) => (await next(proxy, 'ready')).port),
+    );
+    server.port = server.ports[0];
+  }
+  server.stop = async () => {
+    const all = [...server.processes, ...server.proxies];
+    const exited = all.map((proc) => new Promise((resolve) => proc.once('exit', resolve)));
+    for (const proc of all) proc.send({ type: 'stop' });
+    await Promise.all(exited);
+    process.off('exit', removeDir);
+    removeDir();
+  };
+  return server;
+}
+
+async function run(setup) {
+  const { label } = setup;
+  const kind = label;
+  N = PER_PROCESS * (setup.processes ?? 1);
+  console.log(`${label}: starting, ${N} phones over ${WORKERS} workers`);
+  const server = await startServer(setup);
+  const { port } = server;
   const url = `http://127.0.0.1:${port}`;
   const before = await stats(server);
 
   const phones = Array.from({ length: N + 1 }, (_, i) => phoneOf(i));
-  const minted = next(server, 'minted');
-  server.send({ type: 'mint', phones });
+  const minted = next(server.processes[0], 'minted');
+  server.processes[0].send({ type: 'mint', phones });
   const { tokens } = await minted;
 
   const workers = Array.from({ length: WORKERS }, () => child(join(DIR, 'clients.mjs'), '', ''));
@@ -259,7 +343,7 @@ async function run(kind) {
       const done = next(worker, 'connected');
       worker.send({
         type: 'connect',
-        url,
+        url: `http://127.0.0.1:${server.ports[w % server.ports.length]}`,
         phones: phones.slice(from, to),
         tokens: tokens.slice(from, to),
       });
@@ -269,13 +353,24 @@ async function run(kind) {
   const connectSeconds = (now() - connectStart) / 1000;
   const idle = await stats(server);
 
-  const sender = io(url, {
-    transports: ['websocket'],
-    reconnection: false,
-    auth: tokens[N] ? { session: tokens[N] } : {},
-  });
-  await new Promise((resolve) => sender.once('connect', resolve));
-  await sender.emitWithAck('register', { phone: phoneOf(N), name: 'Bench' });
+  // One sending socket per service process (the balancer places them in turn), each SOS from
+  // the next: one process alone would otherwise take every SOS's storage and dispatch.
+  const sockets = [];
+  for (let i = 0; i < (setup.processes ?? 1); i += 1) {
+    const socket = io(url, {
+      transports: ['websocket'],
+      reconnection: false,
+      auth: tokens[N] ? { session: tokens[N] } : {},
+    });
+    await new Promise((resolve) => socket.once('connect', resolve));
+    await socket.emitWithAck('register', { phone: phoneOf(N), name: 'Bench' });
+    sockets.push(socket);
+  }
+  let turn = 0;
+  const sender = {
+    emit: (...message) => sockets[turn++ % sockets.length].emit(...message),
+    disconnect: () => sockets.forEach((socket) => socket.disconnect()),
+  };
 
   const fanout = {};
   for (const { targets, rounds } of FANOUT) {
@@ -286,11 +381,9 @@ async function run(kind) {
   const soaked = SOAK_MINUTES > 0 ? await soak(kind, sender, server, rate.best) : [];
 
   sender.disconnect();
+  const exited = workers.map((proc) => new Promise((resolve) => proc.once('exit', resolve)));
   for (const worker of workers) worker.send({ type: 'stop' });
-  server.send({ type: 'stop' });
-  await Promise.all(
-    [server, ...workers].map((proc) => new Promise((resolve) => proc.once('exit', resolve))),
-  );
+  await Promise.all([server.stop(), ...exited]);
   return {
     heapPerSocket: (idle.heapUsed - before.heapUsed) / N,
     rssPerSocket: (idle.rss - before.rss) / N,
@@ -302,7 +395,51 @@ async function run(kind) {
   };
 }
 
-const results = { service: await run('service'), relay: await run('relay') };
+/** The runs to compare, first column first; the ratio is the first column over the second. */
+async function runAll() {
+  if (PROCESSES === 0) {
+    return {
+      columns: ['Velmora', 'bare relay'],
+      results: [
+        await run({ label: 'service', kind: 'service' }),
+        await run({ label: 'relay', kind: 'relay' }),
+      ],
+    };
+  }
+  const redis = await startRedis();
+  const postgres = DATABASE === 'postgres' ? await startPostgres() : null;
+  try {
+    const env = {
+      BENCH_REDIS_URL: redis.url,
+      ...(postgres ? { BENCH_DATABASE_URL: postgres.url } : {}),
+    };
+    const name = DATABASE === 'postgres' ? 'PG' : 'SQLite';
+    const many = await run({
+      label: `${name}+Redis×${PROCESSES}`,
+      kind: 'service',
+      processes: PROCESSES,
+      env,
+    });
+    // A fresh database for each run, so none starts with the other's queue.
+    if (postgres) await postgres.stop();
+    const again = DATABASE === 'postgres' ? await startPostgres() : null;
+    const oneEnv = {
+      BENCH_REDIS_URL: redis.url,
+      ...(again ? { BENCH_DATABASE_URL: again.url } : {}),
+    };
+    const one = await run({ label: `${name}+Redis×1`, kind: 'service', env: oneEnv });
+    if (again) await again.stop();
+    const file = await run({ label: 'SQLite×1', kind: 'service' });
+    return {
+      columns: [`${name}+Redis×${PROCESSES}`, `${name}+Redis×1`, 'SQLite×1'],
+      results: [many, one, file],
+    };
+  } finally {
+    await redis.stop();
+  }
+}
+
+const { columns, results } = await runAll();
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'timeout');
@@ -323,19 +460,20 @@ rows.push(
 );
 
 const fill = FILLED > 0 ? `, the service's database filled with ${FILLED} accounts` : '';
-console.log(`\nbench:load, N = ${N} phones, ${WORKERS} client workers${fill}\n`);
+const phonesLine =
+  PROCESSES > 0 ? `${PER_PROCESS} phones per service process` : `N = ${PER_PROCESS} phones`;
+console.log(`\nbench:load, ${phonesLine}, ${WORKERS} client workers${fill}\n`);
+const WIDTH = 16;
 console.log(
-  `${'figure'.padEnd(34)}${'Velmora'.padStart(14)}${'bare relay'.padStart(14)}${'ratio'.padStart(9)}`,
+  `${'figure'.padEnd(34)}${columns.map((c) => c.padStart(WIDTH)).join('')}${'ratio'.padStart(9)}`,
 );
 for (const [name, read, format] of rows) {
-  const a = read(results.service);
-  const b = read(results.relay);
+  const values = results.map(read);
+  const [a, b] = values;
   const ratio =
     Number.isFinite(a) && Number.isFinite(b) && b !== 0 ? `${(a / b).toFixed(2)}×` : '–';
-  const shown = [format(a, results.service), format(b, results.relay)];
-  console.log(
-    `${name.padEnd(34)}${shown[0].padStart(14)}${shown[1].padStart(14)}${ratio.padStart(9)}`,
-  );
+  const shown = values.map((value, k) => format(value, results[k]).padStart(WIDTH)).join('');
+  console.log(`${name.padEnd(34)}${shown}${ratio.padStart(9)}`);
 }
 if (SOAK_MINUTES > 0) {
   const growth = (r, field) =>
@@ -345,10 +483,11 @@ if (SOAK_MINUTES > 0) {
     ['soak heap growth', 'heapUsed'],
     ['soak RSS growth', 'rss'],
   ]) {
-    const a = growth(results.service, field);
-    const b = growth(results.relay, field);
-    console.log(`${name.padEnd(34)}${mb(a).padStart(14)}${mb(b).padStart(14)}${'–'.padStart(9)}`);
+    const shown = results.map((r) => mb(growth(r, field)).padStart(WIDTH)).join('');
+    console.log(`${name.padEnd(34)}${shown}${'–'.padStart(9)}`);
   }
 }
-const failures = results.service.http.failed + results.relay.http.failed;
-if (failures > 0) console.log(`\nHTTP answers other than 200: ${failures}`);
+if (results.some((r) => r.http.failed > 0)) {
+  const each = results.map((r, k) => `${columns[k]} ${r.http.failed}`).join(', ');
+  console.log(`\nHTTP answers other than 200: ${each}`);
+}

@@ -50,4 +50,6 @@ process.on('message', async (message) => {
     process.exit(0);
   }
 });
+// A benchmark that died leaves nothing running.
+process.on('disconnect', () => process.exit(1));
 process.send({ type: 'ready' });

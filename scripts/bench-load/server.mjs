@@ -46,9 +46,16 @@ async function fill(store, accounts) {
   }
 }
 
+/**
+ * One of several processes when the parent names a shared folder (`BENCH_DB_DIR`), a database
+ * (`BENCH_DATABASE_URL`) or a Redis (`BENCH_REDIS_URL`); alone on its own SQLite file otherwise.
+ */
 async function startService() {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const shared = process.env.BENCH_DB_DIR;
+  const dir = shared ?? mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  if (!shared) process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const databaseUrl = process.env.BENCH_DATABASE_URL;
+  const redisUrl = process.env.BENCH_REDIS_URL;
   const { loadConfig } = await import('../../server/src/config.ts');
   const { buildApp } = await import('../../server/src/app.ts');
   const { openSession } = await import('../../server/src/auth/sessions.ts');
@@ -61,7 +68,14 @@ async function startService() {
     VELMORA_IP_SOS_PER_MINUTE: HIGH,
     VELMORA_IP_SOS_PER_DAY: HIGH,
     VELMORA_VERIFIED_SOS_PER_MINUTE: HIGH,
+    ...(databaseUrl ? { VELMORA_DATABASE_URL: databaseUrl } : {}),
+    ...(redisUrl ? { VELMORA_REDIS_URL: redisUrl } : {}),
   });
+  // A build without the PostgreSQL store would quietly run on the file and print its figures.
+  if (databaseUrl && !config.databaseUrl) {
+    process.stderr.write('bench:load: this build has no PostgreSQL store (VELMORA_DATABASE_URL)\n');
+    process.exit(2);
+  }
   const service = await buildApp(config);
   await fill(service.store, filled);
   const { port } = await service.listen();
@@ -139,4 +153,6 @@ process.on('message', async (message) => {
     process.exit(0);
   }
 });
+// A benchmark that died leaves nothing running.
+process.on('disconnect', () => process.exit(1));
 process.send({ type: 'ready', port: server.port });

@@ -23,6 +23,8 @@ import { createDeadlineScheduler, type DeadlineScheduler } from './deadlines/dea
 import { installSessionResolution } from './http/session-hook.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createSocketServer, installRealtimeHandlers } from './realtime/socket-server.ts';
+import { createPushChannel } from './sockets/push-channel.ts';
+import { joinRedis, type RedisLink } from './sockets/redis-link.ts';
 import type { VelmoraServer } from './sockets/types.ts';
 import { cleanTextFields } from './lib/clean-text.ts';
 import { AJV_OPTIONS, describeSchemaErrors } from './lib/validate.ts';
@@ -91,6 +93,16 @@ export async function buildApp(
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setSerializerCompiler(checkedSerializerCompiler);
   const io = createSocketServer(app.server, config);
+  // With Redis, rooms and acknowledged pushes span every process; without, this one alone.
+  let redis: RedisLink | null = null;
+  if (config.redisUrl) {
+    const settings = { url: config.redisUrl, prefix: config.redisPrefix };
+    redis = await joinRedis(io, settings, app.log).catch(async (error: unknown) => {
+      await store.close();
+      throw error;
+    });
+  }
+  const channel = createPushChannel(io, { clustered: redis !== null });
 
   const codeKey = loadCodeKey(config);
   const vapid = await loadVapidKeys({ config, store, clock, codeKey, log: app.log });
@@ -98,7 +110,7 @@ export async function buildApp(
   const makeNotifier = options.pushNotifier ?? createPushNotifier;
   const pushNotifier = makeNotifier({ store, log: app.log, send });
   const deliverer = createDeliverer({
-    io,
+    channel,
     store,
     ackTimeoutMs: config.pushAckTimeoutMs,
     clock,
@@ -116,6 +128,7 @@ export async function buildApp(
   const sosLimiter = createSosLimiter(config.sosLimits, clock);
   installRealtimeHandlers({
     io,
+    channel,
     store,
     deliverer,
     sos,
@@ -144,6 +157,7 @@ export async function buildApp(
     config,
     store,
     io,
+    channel,
     clock,
     mailbox: chosen.mailbox,
     deliverer,
@@ -188,6 +202,7 @@ export async function buildApp(
     }
     await app.close();
     await deliverer.close();
+    await redis?.close();
     await store.close();
   }
 

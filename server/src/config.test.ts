@@ -18,6 +18,8 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       publicUrl: null,
       smtpUrl: null,
+      redisUrl: null,
+      redisPrefix: 'velmora',
       adminToken: null,
       appOrigins: DEFAULT_APP_ORIGINS,
       devMailbox: false,
@@ -44,6 +46,8 @@ describe('loadConfig', () => {
       VELMORA_DATABASE_URL: 'postgresql://velmora:pw@db.internal:5432/velmora',
       VELMORA_PUBLIC_URL: 'https://velmora.example/',
       SMTP_URL: 'smtps://user:pass@mail.example:465',
+      VELMORA_REDIS_URL: 'redis://:pass@redis.example:6379',
+      VELMORA_REDIS_PREFIX: 'velmora-staging',
       MAIL_FROM: 'Velmora <hello@velmora.example>',
       VELMORA_ADMIN_TOKEN: 'a-long-enough-admin-token',
       VELMORA_APP_ORIGINS: 'https://localhost, capacitor://localhost,http://localhost:5173',
@@ -65,6 +69,8 @@ describe('loadConfig', () => {
       databaseUrl: 'postgresql://velmora:pw@db.internal:5432/velmora',
       publicUrl: 'https://velmora.example',
       smtpUrl: 'smtps://user:pass@mail.example:465',
+      redisUrl: 'redis://:pass@redis.example:6379',
+      redisPrefix: 'velmora-staging',
       mailFrom: 'Velmora <hello@velmora.example>',
       adminToken: 'a-long-enough-admin-token',
       appOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost:5173'],
@@ -85,6 +91,8 @@ describe('loadConfig', () => {
     [{ VELMORA_PUBLIC_URL: 'ftp://velmora.example' }, 'VELMORA_PUBLIC_URL'],
     [{ SMTP_URL: 'mail.example' }, 'SMTP_URL'],
     [{ VELMORA_DATABASE_URL: 'mysql://db.internal/velmora' }, 'VELMORA_DATABASE_URL'],
+    [{ VELMORA_REDIS_URL: 'redis.example:6379' }, 'VELMORA_REDIS_URL'],
+    [{ VELMORA_REDIS_PREFIX: 'two words' }, 'VELMORA_REDIS_PREFIX'],
     [{ VELMORA_ADMIN_TOKEN: 'short' }, 'VELMORA_ADMIN_TOKEN'],
     [{ VELMORA_APP_ORIGINS: 'https://localhost/app' }, 'VELMORA_APP_ORIGINS'],
     [{ VELMORA_DEV_MAILBOX: 'yes' }, 'VELMORA_DEV_MAILBOX'],
@@ -118,6 +126,7 @@ describe('loadConfig', () => {
 
   it.each([
     ['SMTP_URL', 'user:secret@mail'],
+    ['VELMORA_REDIS_URL', 'user:secret@mail'],
     ['VELMORA_DATABASE_URL', 'postgres//velmora:secret@db/velmora'],
   ])('never repeats a bad %s, which may hold a password', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(/^(?!.*secret)/);

@@ -38,6 +38,7 @@ export const DEFAULT_SOS_LIMITS: SosLimits = {
   verifiedPerMinute: 60,
 };
 export const DEFAULT_DEADLINE_TICK_MS = 5000;
+export const DEFAULT_REDIS_PREFIX = 'velmora';
 /** A shorter code key is too easy to guess to protect the stored codes. */
 export const MIN_CODE_KEY_LENGTH = 32;
 /** An admin token shorter than this is too easy to guess to guard broadcasts and blocks. */
@@ -81,6 +82,10 @@ export interface Config {
   /** Base of the links the service prints and mails; null: `http://localhost:<port>`. */
   publicUrl: string | null;
   smtpUrl: string | null;
+  /** Redis that joins several service processes into one realtime link; null: one process. */
+  redisUrl: string | null;
+  /** Starts the Redis channel names, so services sharing one Redis never hear each other. */
+  redisPrefix: string;
   mailFrom: string;
   adminToken: string | null;
   appOrigins: string[];
@@ -184,6 +189,29 @@ function databaseUrl(env: Env): string | null {
     // The value may hold a password, so the message names the setting but not its value.
     throw new ConfigError(
       'VELMORA_DATABASE_URL is not valid: use postgres://user:password@host:5432/database, or leave it unset for the SQLite file.',
+    );
+  }
+  return value;
+}
+
+function redisUrl(env: Env): string | null {
+  const value = text(env, 'VELMORA_REDIS_URL');
+  if (value === null) return null;
+  if (!/^rediss?:\/\/[^/\s]+/.test(value)) {
+    // The value may hold a password, so the message names the setting but not its value.
+    throw new ConfigError(
+      'VELMORA_REDIS_URL is not valid: use redis://host:6379 or rediss://user:pass@host:6380.',
+    );
+  }
+  return value;
+}
+
+function redisPrefix(env: Env): string {
+  const value = text(env, 'VELMORA_REDIS_PREFIX');
+  if (value === null) return DEFAULT_REDIS_PREFIX;
+  if (!/^[A-Za-z0-9_:.-]{1,64}$/.test(value)) {
+    throw new ConfigError(
+      `VELMORA_REDIS_PREFIX=${value} is not valid: use up to 64 letters, digits and _ : . -`,
     );
   }
   return value;
@@ -363,6 +391,8 @@ export function loadConfig(env: Env): Config {
     databaseUrl: databaseUrl(env),
     publicUrl,
     smtpUrl: smtpUrl(env),
+    redisUrl: redisUrl(env),
+    redisPrefix: redisPrefix(env),
     mailFrom: text(env, 'MAIL_FROM') ?? `Velmora <no-reply@${mailHost}>`,
     adminToken: adminToken(env),
     appOrigins: origins(env),

@@ -6,6 +6,7 @@ import type { SosLimiter } from './alerts/sos-limits.ts';
 import type { DeadlineScheduler } from './deadlines/deadline-scheduler.ts';
 import type { LoginCodeDeps } from './auth/login-codes.ts';
 import type { DevMailbox } from './mail/dev-mailbox.ts';
+import type { PushChannel } from './sockets/push-channel.ts';
 import type { VelmoraServer } from './sockets/types.ts';
 import type { VelmoraStore } from './store/store.ts';
 
@@ -14,6 +15,8 @@ export interface ServiceDeps {
   config: Config;
   store: VelmoraStore;
   io: VelmoraServer;
+  /** The only way routes reach devices, in whichever process holds them. */
+  channel: PushChannel;
   clock: Clock;
   mailbox: DevMailbox | null;
   deliverer: Deliverer;

@@ -2,6 +2,7 @@
 import { pathToFileURL } from 'node:url';
 import { buildApp, type VelmoraService } from './app.ts';
 import { ConfigError, loadConfig, publicBase, type Config } from './config.ts';
+import { RedisLinkError } from './sockets/redis-link.ts';
 import { StorageError } from './store/open-store.ts';
 
 function formatAddress(host: string, port: number): string {
@@ -26,7 +27,7 @@ async function serviceOrExit(config: Config): Promise<VelmoraService> {
   try {
     return await buildApp(config);
   } catch (error) {
-    if (!(error instanceof StorageError)) throw error;
+    if (!(error instanceof StorageError) && !(error instanceof RedisLinkError)) throw error;
     cannotStart(error.message);
   }
 }

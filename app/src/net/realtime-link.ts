@@ -165,6 +165,11 @@ export function createRealtimeLink(options: RealtimeLinkOptions = {}): RealtimeL
     const holders: HandshakeAuth[] = [];
     const socket = io(url, {
       autoConnect: false,
+      // WebSocket first: one long connection stays on one service process, so several processes
+      // behind a plain load balancer need no sticky sessions. Where a network blocks WebSocket,
+      // long-polling takes over (and needs the balancer to keep one client on one process).
+      transports: ['websocket', 'polling'],
+      tryAllTransports: true,
       // Read afresh for every connection attempt. Naming the number in the handshake lets the
       // service accept what the client flushes on reconnecting, which goes out before `connect`
       // fires and so before the connect steps' `register`. The session's token is read the same

@@ -8,10 +8,10 @@ import {
   type StopNotice,
   type VelmoraStore,
 } from '../store/store.ts';
-import { roomOf, socketsOf } from '../sockets/presence.ts';
-import type { VelmoraServer, VelmoraSocket } from '../sockets/types.ts';
+import type { PushChannel } from '../sockets/push-channel.ts';
+import type { VelmoraSocket } from '../sockets/types.ts';
 import { ackedRemovals } from './acked-removals.ts';
-import { pushStopToSockets, pushToSockets } from './push.ts';
+import { pushStopToNumber, pushStopToSockets, pushToNumber, pushToSockets } from './push.ts';
 import { FLUSH_WINDOW, flushToSocket, type FlushWindow } from './queue-flush.ts';
 
 /** A stop that no app of the target acknowledged is pushed again on register for this long. */
@@ -57,7 +57,8 @@ export interface DelivererOptions {
 }
 
 export function createDeliverer(deps: {
-  io: VelmoraServer;
+  /** Reaches the target's devices in whichever service process holds them. */
+  channel: PushChannel;
   store: VelmoraStore;
   ackTimeoutMs: number;
   clock: Clock;
@@ -66,7 +67,7 @@ export function createDeliverer(deps: {
   onQueued?: QueuedAlertListener;
   options?: DelivererOptions;
 }): Deliverer {
-  const { io, store, ackTimeoutMs, clock, log, onQueued } = deps;
+  const { channel, store, ackTimeoutMs, clock, log, onQueued } = deps;
   const retryAfterMs = deps.options?.retryAfterMs ?? PUSH_RETRY_AFTER_MS;
   const retries = deps.options?.retries ?? PUSH_RETRIES;
   const flushWindow = deps.options?.flushWindow ?? FLUSH_WINDOW;
@@ -79,12 +80,16 @@ export function createDeliverer(deps: {
     ...(notice.sosIds ? { sosIds: notice.sosIds } : {}),
   });
 
+  /** `socket`: the one being flushed on register; null: every device of the target. */
   async function pushStop(
-    sockets: VelmoraSocket[],
+    socket: VelmoraSocket | null,
     id: number,
     notice: StopNotice,
   ): Promise<PushStatus> {
-    const acked = await pushStopToSockets(sockets, stopPayload(notice), ackTimeoutMs);
+    const payload = stopPayload(notice);
+    const acked = await (socket
+      ? pushStopToSockets([socket], payload, ackTimeoutMs)
+      : pushStopToNumber(channel, notice.target, payload, ackTimeoutMs));
     if (!acked) return 'queued';
     await store.removeStopNotice(id);
     return 'delivered';
@@ -112,7 +117,7 @@ export function createDeliverer(deps: {
   /** The sender's answer named this target as stored; now its app has the alert. */
   function reportLater(note: AckNote): void {
     if (!note.sosId || !note.sender) return;
-    io.to(roomOf(note.sender)).emit('sos_delivery_report', {
+    channel.emitToNumber(note.sender, 'sos_delivery_report', {
       sosId: note.sosId,
       phone: note.target,
       at: new Date(clock.now()).toISOString(),
@@ -143,27 +148,34 @@ export function createDeliverer(deps: {
     retryTimers.set(note.alertId, timer);
   }
 
+  /** An app of the target connected to any process; one that cannot tell is tried anyway. */
+  const reachable = (phone: string) => channel.isOnline(phone).catch(() => true);
+
   async function retryNow(note: AckNote, tries: number): Promise<void> {
-    const sockets = socketsOf(io, note.target);
-    if (closed || sockets.length === 0 || removals.isAcked(note.alertId)) return;
+    if (closed || removals.isAcked(note.alertId) || !(await reachable(note.target))) return;
     const delivery = await store.queuedDelivery(note.alertId);
     if (!delivery || closed) return;
     await store.recordPushTry(note.alertId, clock.now());
-    await pushTo(sockets, delivery, true, tries);
+    await pushTo(null, delivery, true, tries);
   }
 
-  /** `later`: the sender was told it is queued; `tries`: pushes of it before this one. */
+  /**
+   * `socket`: the one being flushed on register; null: every device of the target, in any
+   * process. `later`: the sender was told it is queued; `tries`: pushes of it before this one.
+   */
   async function pushTo(
-    sockets: VelmoraSocket[],
+    socket: VelmoraSocket | null,
     delivery: QueuedDelivery,
     later: boolean,
     tries = 0,
   ): Promise<PushStatus> {
-    if (sockets.length === 0) return 'queued';
     const note = noteOf(delivery);
-    const acked = await pushToSockets(sockets, delivery, ackTimeoutMs, () => {
+    const lateAck = () => {
       void acknowledged(note, true);
-    });
+    };
+    const acked = await (socket
+      ? pushToSockets([socket], delivery, ackTimeoutMs, lateAck)
+      : pushToNumber(channel, delivery, ackTimeoutMs, lateAck));
     if (!acked) {
       retryLater(note, tries);
       return 'queued';
@@ -173,7 +185,7 @@ export function createDeliverer(deps: {
   }
 
   async function push(delivery: QueuedDelivery): Promise<PushStatus> {
-    const status = await pushTo(socketsOf(io, delivery.target), delivery, false);
+    const status = await pushTo(null, delivery, false);
     log.debug({ alertId: delivery.alertId, kind: delivery.kind, status }, 'push');
     if (status === 'queued' && onQueued) {
       onQueued.alertQueued(delivery).catch((error: unknown) => {
@@ -185,8 +197,7 @@ export function createDeliverer(deps: {
 
   /** Without storage the push still goes: a connected contact is rung all the same. */
   async function pushUnstored(delivery: QueuedDelivery): Promise<PushStatus> {
-    const sockets = socketsOf(io, delivery.target);
-    const acked = sockets.length > 0 && (await pushToSockets(sockets, delivery, ackTimeoutMs));
+    const acked = await pushToNumber(channel, delivery, ackTimeoutMs);
     const status = acked ? 'delivered' : 'failed';
     log.debug({ alertId: delivery.alertId, kind: delivery.kind, status }, 'unstored push');
     return status;
@@ -212,7 +223,7 @@ export function createDeliverer(deps: {
       // Notices of targets that never came back would otherwise stay for good.
       await store.forgetStopNoticesBefore(clock.now() - STOP_NOTICE_MEMORY_MS);
       const id = await store.keepStopNotice(notice);
-      return pushStop(socketsOf(io, notice.target), id, notice);
+      return pushStop(null, id, notice);
     },
 
     async flushQueue(socket, phone) {
@@ -222,7 +233,7 @@ export function createDeliverer(deps: {
       const stops = notices
         .filter((notice) => notice.createdAt >= since)
         .map((notice) =>
-          pushStop([socket], notice.id, notice).catch((error: unknown) => {
+          pushStop(socket, notice.id, notice).catch((error: unknown) => {
             log.error({ err: error }, 'queued stop failed');
           }),
         );
@@ -233,7 +244,7 @@ export function createDeliverer(deps: {
         window: flushWindow,
         skip: (alertId) => removals.isAcked(alertId),
         push: (delivery) =>
-          pushTo([socket], delivery, true).catch((error: unknown) => {
+          pushTo(socket, delivery, true).catch((error: unknown) => {
             log.error({ err: error, alertId: delivery.alertId }, 'queued push failed');
           }),
       });

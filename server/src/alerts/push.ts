@@ -1,5 +1,6 @@
 import type { SosStoppedPayload } from '@velmora/protocol/events';
 import type { QueuedDelivery } from '../store/store.ts';
+import type { PushChannel } from '../sockets/push-channel.ts';
 import type { VelmoraSocket } from '../sockets/types.ts';
 
 /**
@@ -79,4 +80,35 @@ export function pushStopToSockets(
       });
     }
   });
+}
+
+/**
+ * Pushes one alert or safety event to every device of its target, in whichever service process
+ * holds it; this process's sockets go through `pushToSockets`, so none is pushed an alert twice.
+ */
+export function pushToNumber(
+  channel: PushChannel,
+  delivery: QueuedDelivery,
+  timeoutMs: number,
+  lateAck?: () => void,
+): Promise<boolean> {
+  // A late acknowledgement is heard from this process's sockets; another process's comes too
+  // late for the adapter, and the alert's next push (same id) brings it.
+  const local = (sockets: readonly VelmoraSocket[]) =>
+    pushToSockets(sockets, delivery, timeoutMs, lateAck);
+  return delivery.kind === 'incoming_sos'
+    ? channel.pushToNumber(delivery.target, 'incoming_sos', delivery.payload, timeoutMs, local)
+    : channel.pushToNumber(delivery.target, 'safety_event', delivery.payload, timeoutMs, local);
+}
+
+/** Pushes a stop to every device of the target, in whichever service process holds it. */
+export function pushStopToNumber(
+  channel: PushChannel,
+  target: string,
+  notice: SosStoppedPayload,
+  timeoutMs: number,
+): Promise<boolean> {
+  const local = (sockets: readonly VelmoraSocket[]) =>
+    pushStopToSockets(sockets, notice, timeoutMs);
+  return channel.pushToNumber(target, 'sos_stopped', notice, timeoutMs, local);
 }

@@ -5,7 +5,6 @@ import { compileValidator } from '../lib/validate.ts';
 import { NOT_REGISTERED, NOT_VERIFIED, type EventHandler } from './bind-event.ts';
 import { provenPhone } from './caller.ts';
 import type { RealtimeContext } from './context.ts';
-import { roomOf } from '../sockets/presence.ts';
 
 /** Tells the sender's devices who accepted their alert. */
 export function onAcceptSos(ctx: RealtimeContext): EventHandler {
@@ -21,7 +20,7 @@ export function onAcceptSos(ctx: RealtimeContext): EventHandler {
     if (!sender) return { ok: false, error: UNREADABLE_NUMBER_ERROR };
     const byName = socket.data.name ?? (await ctx.store.getAccount(phone))?.name ?? undefined;
     const { sosId } = checked.value;
-    ctx.io.to(roomOf(sender)).emit('sos_accepted', {
+    ctx.channel.emitToNumber(sender, 'sos_accepted', {
       by: phone,
       ...(byName ? { byName } : {}),
       ...(sosId ? { sosId } : {}),

@@ -20,6 +20,7 @@ import { onSafetyEvent } from './on-safety-event.ts';
 import { onSos } from './on-sos.ts';
 import { onStopSos } from './on-stop-sos.ts';
 import { originAllowed } from './origin-check.ts';
+import { sessionRoomOf } from '../sockets/presence.ts';
 import type { VelmoraServer } from '../sockets/types.ts';
 
 /**
@@ -82,6 +83,9 @@ export function installRealtimeHandlers(ctx: RealtimeContext): void {
   resolveSocketSessions(ctx);
 
   ctx.io.on('connection', (socket) => {
+    // So a logout in any process closes this socket.
+    const session = socket.data.session;
+    if (session) void socket.join(sessionRoomOf(session.id));
     bindHandshake(socket);
     socket.on('disconnect', () => {
       const phone = provenPhone(socket);

@@ -16,7 +16,6 @@ import { NOT_VERIFIED_ERROR, speaksFor } from '../auth/sessions.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { refuse } from '../http/refusal.ts';
 import { normalizePhone } from '@velmora/protocol/phone';
-import { disconnectSessions } from '../sockets/presence.ts';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
 import { refuseOutcome } from './auth.ts';
 
@@ -34,7 +33,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app,
       if (!outcome.ok) return refuseOutcome(reply, outcome);
       const ended = await deps.store.revokeSessionsOf(outcome.phone);
       await deps.store.deleteNumber(outcome.phone);
-      disconnectSessions(deps.io, ended);
+      deps.channel.disconnectSessions(ended);
       request.log.info('account deleted');
       return { ok: true };
     },

@@ -17,7 +17,6 @@ import { IP_LIMIT_WINDOW_MS, tooManyRequestsError } from '../http/ip-limits.ts';
 import { refuse } from '../http/refusal.ts';
 import { normalizePhone } from '@velmora/protocol/phone';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
-import { roomOf } from '../sockets/presence.ts';
 
 const BEARER = /^Bearer (.+)$/;
 
@@ -38,7 +37,7 @@ export function tokenMatches(given: string, expected: string): boolean {
 export const adminRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, deps) => {
   const expected = deps.config.adminToken;
   if (!expected) return;
-  const { io, store, clock } = deps;
+  const { channel, store, clock } = deps;
   const failures = app.createRateLimit({
     max: deps.config.ipLimits.adminFailures,
     timeWindow: IP_LIMIT_WINDOW_MS,
@@ -74,9 +73,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, d
         message,
         time: new Date(clock.now()).toISOString(),
       };
-      // Announcements are for whoever is connected now; they are not queued.
-      io.emit('broadcast', payload);
-      const sockets = io.sockets.sockets.size;
+      // Announcements are for whoever is connected now, to any process; they are not queued.
+      const sockets = await channel.broadcast('broadcast', payload);
       request.log.info({ sockets }, 'broadcast sent');
       return { ok: true, sockets };
     },
@@ -93,7 +91,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, d
       if (!phone) return refuse(reply, 400, UNREADABLE_NUMBER_ERROR);
       const message = request.body.message ?? null;
       await store.setBlock(phone, message, clock.now());
-      io.to(roomOf(phone)).emit('user_blocked', message ? { message } : {});
+      channel.emitToNumber(phone, 'user_blocked', message ? { message } : {});
       return { ok: true };
     },
   );

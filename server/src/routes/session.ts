@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { API_PATHS, OkAnswer, Refusal, SessionAnswer } from '@velmora/protocol/api';
 import { clearedSessionCookie, openSession } from '../auth/sessions.ts';
 import type { ServiceDeps } from '../deps.ts';
-import { disconnectSessions } from '../sockets/presence.ts';
 import { isSecureService } from './auth.ts';
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, deps) => {
@@ -24,7 +23,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app,
         await deps.store.revokeSession(session.id);
         // A device signed out is no longer woken for the number's alerts.
         await deps.store.removePushSubscriptionsOfSession(session.id);
-        disconnectSessions(deps.io, [session.id]);
+        deps.channel.disconnectSessions([session.id]);
         request.log.info('session revoked');
       }
       reply.header('set-cookie', clearedSessionCookie(isSecureService(deps.config)));

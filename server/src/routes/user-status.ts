@@ -6,7 +6,7 @@ import { refuse } from '../http/refusal.ts';
 import { UNREADABLE_NUMBER_ERROR } from '../phone-number.ts';
 import { pendingAddress } from '../auth/login-codes.ts';
 import { speaksFor } from '../auth/sessions.ts';
-import { isOnline } from '../sockets/presence.ts';
+import { ClusterSilentError } from '../sockets/push-channel.ts';
 
 export const userStatusRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (app, deps) => {
   app.get(
@@ -24,10 +24,15 @@ export const userStatusRoutes: FastifyPluginAsyncTypebox<ServiceDeps> = async (a
       if (!speaksFor(request.session, phone)) return { ok: true, registered };
       const lastSeen = await deps.store.lastSeenOf(phone);
       const pendingEmail = await pendingAddress(deps.loginCodes, phone);
+      const online = await deps.channel.isOnline(phone).catch((error: unknown) => {
+        // Left out rather than guessed: a process that did not answer may hold the number.
+        if (error instanceof ClusterSilentError) return undefined;
+        throw error;
+      });
       return {
         ok: true,
         registered,
-        online: isOnline(deps.io, phone),
+        ...(online === undefined ? {} : { online }),
         lastSeen: lastSeen === null ? null : new Date(lastSeen).toISOString(),
         verified: true,
         ...(pendingEmail ? { pendingEmail } : {}),

@@ -8,6 +8,14 @@ export function roomOf(phone: string): string {
   return phone;
 }
 
+/**
+ * Every socket opened with a session joins the session's room, so a logout closes that session's
+ * sockets in whichever process holds them.
+ */
+export function sessionRoomOf(sessionId: string): string {
+  return `session:${sessionId}`;
+}
+
 /** This process's sockets registered as the number. */
 export function socketsOf(io: VelmoraServer, phone: string): VelmoraSocket[] {
   const ids = io.sockets.adapter.rooms.get(roomOf(phone));
@@ -15,17 +23,4 @@ export function socketsOf(io: VelmoraServer, phone: string): VelmoraSocket[] {
   return [...ids]
     .map((id) => io.sockets.sockets.get(id))
     .filter((socket): socket is VelmoraSocket => socket !== undefined);
-}
-
-export function isOnline(io: VelmoraServer, phone: string): boolean {
-  return socketsOf(io, phone).length > 0;
-}
-
-/** Closes this process's sockets opened with one of these sessions (logout, account deletion). */
-export function disconnectSessions(io: VelmoraServer, sessionIds: readonly string[]): void {
-  const ended = new Set(sessionIds);
-  for (const socket of io.sockets.sockets.values()) {
-    const id = socket.data.session?.id;
-    if (id && ended.has(id)) socket.disconnect(true);
-  }
 }

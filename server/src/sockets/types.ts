@@ -20,17 +20,23 @@ export interface SocketData {
   ownPosition?: LocationFix & { at: number };
 }
 
-type NoInterServerEvents = Record<string, never>;
+/** What the processes of one service ask each other (through the Redis adapter). */
+export interface InterServerEvents {
+  /** How many sockets the process answering has. */
+  socketCount: (done: (count: number) => void) => void;
+  /** Whether the process answering has a socket of this number. */
+  hasNumber: (phone: string, done: (found: boolean) => void) => void;
+}
 
 export type VelmoraServer = Server<
   ClientToServerEvents,
   ServerToClientEvents,
-  NoInterServerEvents,
+  InterServerEvents,
   SocketData
 >;
 export type VelmoraSocket = Socket<
   ClientToServerEvents,
   ServerToClientEvents,
-  NoInterServerEvents,
+  InterServerEvents,
   SocketData
 >;

@@ -26,11 +26,15 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Starts the service on `port` and resolves once it says it listens. */
+/**
+ * Starts the service on `port` and resolves once it says it listens. `watch` hears what it
+ * writes after that; without it, that output is only drained.
+ */
 export function startProcess(
   port: number,
   dbPath: string,
   env: Record<string, string> = {},
+  watch?: (output: string) => void,
 ): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_DIR,
@@ -49,7 +53,10 @@ export function startProcess(
     let ready = false;
     const read = (chunk: Buffer) => {
       // Once it listens the output is only drained, so a chatty service never fills the pipe.
-      if (ready) return;
+      if (ready) {
+        watch?.(chunk.toString());
+        return;
+      }
       output += chunk.toString();
       if (output.includes('Velmora is listening')) {
         ready = true;

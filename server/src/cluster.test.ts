@@ -1,4 +1,5 @@
-// Two real service processes on one SQLite file and one Redis, behind a round-robin balancer
+// Two real service processes on one database (PostgreSQL when VELMORA_TEST_DATABASE_URL names a
+// server, else one SQLite file) and one Redis, behind a round-robin balancer
 // without stickiness; the phones are socket.io clients that speak WebSocket only, as the app
 // prefers. What one process is asked must reach a phone held by the other.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { API_PATHS } from '@velmora/protocol/api';
 import type { IncomingSosPayload, SosEventAnswer } from '@velmora/protocol/events';
 import type { SosPayload } from '@velmora/protocol/records';
 import { bearer } from '@velmora/protocol/session';
+import { postgresDatabases } from './store/contract/databases.ts';
 import { CLUSTER_ADMIN_TOKEN, startCluster, type Phone } from './test/cluster.ts';
 import { testRedis } from './test/redis-for-tests.ts';
 import { freePort, PROCESS_TEST_TIMEOUT_MS, startProcess } from './test/service-process.ts';
@@ -24,7 +26,13 @@ if (!redis) {
     'Skipping the multi-process tests: no VELMORA_TEST_REDIS_URL and no redis-server on PATH.\n',
   );
 }
-afterAll(() => redis?.stop());
+// The outage tests stop their Redis, so they get one of their own even where CI names one.
+const restartable = redis?.restart ? redis : await testRedis({ restartable: true });
+afterAll(async () => {
+  await redis?.stop();
+  if (restartable !== redis) await restartable?.stop();
+});
+const databaseUrl = process.env.VELMORA_TEST_DATABASE_URL;
 
 function sosTo(targets: string[], sosId: string): SosPayload {
   return {
@@ -88,7 +96,9 @@ describe('joining other processes', () => {
 });
 
 describe.skipIf(!redis)('several service processes behind a round-robin balancer', () => {
-  const withCluster = (phones: string[]) => startCluster(redis!, phones);
+  const freshPostgres = databaseUrl ? postgresDatabases(databaseUrl) : null;
+  const withCluster = async (phones: string[], on = redis!) =>
+    startCluster(on, phones, { ...(freshPostgres ? { database: await freshPostgres() } : {}) });
 
   it(
     'rings a contact held by the other process and answers delivered; stop and accept cross too',
@@ -227,16 +237,16 @@ describe.skipIf(!redis)('several service processes behind a round-robin balancer
     PROCESS_TEST_TIMEOUT_MS,
   );
 
-  it.skipIf(!redis?.restart)(
+  it.skipIf(!restartable?.restart)(
     'answers without guessing while Redis is away, and rings across processes once it is back',
     async () => {
-      const cluster = await withCluster([ASHA, BINA]);
+      const cluster = await withCluster([ASHA, BINA], restartable!);
       const asha = await cluster.phoneOn(0, ASHA);
       const bina = await cluster.phoneOn(1, BINA);
       const rings = ringsOf(bina);
       const token = cluster.tokens.get(BINA)!;
 
-      await redis!.restart!(async () => {
+      await restartable!.restart!(async () => {
         // Process 0 cannot ask process 1, so it leaves `online` out rather than say false.
         const away = await statusOf(cluster.urls[0]!, BINA, token);
         expect(away.status).toBe(200);
@@ -260,16 +270,16 @@ describe.skipIf(!redis)('several service processes behind a round-robin balancer
     PROCESS_TEST_TIMEOUT_MS,
   );
 
-  it.skipIf(!redis?.restart)(
+  it.skipIf(!restartable?.restart)(
     'stays up through a Redis outage longer than a command may wait, and pushes what queued',
     async () => {
-      const cluster = await withCluster([ASHA, BINA]);
+      const cluster = await withCluster([ASHA, BINA], restartable!);
       const asha = await cluster.phoneOn(0, ASHA);
       const bina = await cluster.phoneOn(1, BINA);
       const rings = ringsOf(bina);
       const token = cluster.tokens.get(BINA)!;
 
-      await redis!.restart!(async () => {
+      await restartable!.restart!(async () => {
         const answer: SosEventAnswer = await asha
           .timeout(10_000)
           .emitWithAck('sos', sosTo([BINA], 'outage-sos-000001'));

@@ -8,6 +8,7 @@ import { io, type Socket } from 'socket.io-client';
 import { onTestFinished } from 'vitest';
 import type { ClientToServerEvents, ServerToClientEvents } from '@velmora/protocol/events';
 import { openSession } from '../auth/sessions.ts';
+import type { TestDatabase } from '../store/contract/databases.ts';
 import { openSqliteStore } from '../store/sqlite/sqlite-store.ts';
 import type { TestRedis } from './redis-for-tests.ts';
 import { startRoundRobinProxy, type RoundRobinProxy } from './round-robin-proxy.ts';
@@ -36,22 +37,28 @@ function connected(socket: Phone): Promise<void> {
   });
 }
 
+/**
+ * The processes share `database` (a PostgreSQL schema of the test's own) when one is given, else
+ * one SQLite file.
+ */
 export async function startCluster(
   redis: TestRedis,
   phones: readonly string[],
-  count = 2,
+  options: { count?: number; database?: TestDatabase } = {},
 ): Promise<Cluster> {
+  const { count = 2, database } = options;
   const dir = mkdtempSync(join(tmpdir(), 'velmora-cluster-'));
   const dbPath = join(dir, 'velmora.db');
-  // Opened (and so migrated) once here, before any process starts on the same file.
-  // Awaited: opening a store may be asynchronous.
-  const store = await openSqliteStore(dbPath);
+  // Opened (and so migrated) once here, before any process starts on the same database.
+  // The test database closes its own stores when the test ends.
+  const store = database ? await database.open() : await openSqliteStore(dbPath);
   const tokens = new Map<string, string>();
   for (const phone of phones) {
     tokens.set(phone, (await openSession(store, Date.now(), phone)).token);
   }
-  await store.close();
+  if (!database) await store.close();
   const env = {
+    ...(database?.url ? { VELMORA_DATABASE_URL: database.url } : {}),
     VELMORA_LOG_LEVEL: 'warn',
     VELMORA_PUSH_ACK_TIMEOUT_MS: '1500',
     VELMORA_REDIS_URL: redis.url,

@@ -51,10 +51,16 @@ function stopped(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Null when there is neither `VELMORA_TEST_REDIS_URL` nor `redis-server` on PATH. */
-export async function testRedis(): Promise<TestRedis | null> {
+/**
+ * Null when there is neither `VELMORA_TEST_REDIS_URL` nor `redis-server` on PATH. `restartable`:
+ * a server of the test's own even when one is named, so the test may stop it.
+ */
+export async function testRedis(
+  options: { restartable?: boolean } = {},
+): Promise<TestRedis | null> {
   const given = process.env.VELMORA_TEST_REDIS_URL;
-  if (given) return { url: given, prefix, restart: null, stop: async () => {} };
+  const own = options.restartable && onPath('redis-server');
+  if (given && !own) return { url: given, prefix, restart: null, stop: async () => {} };
   if (!onPath('redis-server')) return null;
   const port = await freePort();
   let child = await startServer(port);

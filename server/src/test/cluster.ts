@@ -24,6 +24,8 @@ export interface Cluster {
   /** A verified session token per number. */
   tokens: Map<string, string>;
   kill(index: number): Promise<void>;
+  /** Kills process `index` (kill -9) and starts it again on the same port. */
+  restart(index: number): Promise<void>;
   /** Resolves once process `index` has written `text` (its log lines, at warn and above). */
   logged(index: number, text: string): Promise<void>;
   /** Connects `phone` through the balancer until it lands on process `index`. */
@@ -44,7 +46,7 @@ function connected(socket: Phone): Promise<void> {
 export async function startCluster(
   redis: TestRedis,
   phones: readonly string[],
-  options: { count?: number; database?: TestDatabase } = {},
+  options: { count?: number; database?: TestDatabase; env?: Record<string, string> } = {},
 ): Promise<Cluster> {
   const { count = 2, database } = options;
   const dir = mkdtempSync(join(tmpdir(), 'velmora-cluster-'));
@@ -64,18 +66,17 @@ export async function startCluster(
     VELMORA_REDIS_URL: redis.url,
     VELMORA_REDIS_PREFIX: redis.prefix(),
     VELMORA_ADMIN_TOKEN: CLUSTER_ADMIN_TOKEN,
+    ...options.env,
   };
   const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
   const outputs = ports.map(() => ({ text: '', waiters: new Set<() => void>() }));
-  const processes: ChildProcess[] = await Promise.all(
-    ports.map((port, index) =>
-      startProcess(port, dbPath, env, (chunk) => {
-        const output = outputs[index]!;
-        output.text += chunk;
-        for (const wake of output.waiters) wake();
-      }),
-    ),
-  );
+  const start = (index: number) =>
+    startProcess(ports[index]!, dbPath, env, (chunk) => {
+      const output = outputs[index]!;
+      output.text += chunk;
+      for (const wake of output.waiters) wake();
+    });
+  const processes: ChildProcess[] = await Promise.all(ports.map((_, index) => start(index)));
   const proxy = await startRoundRobinProxy(ports);
   const sockets: Phone[] = [];
   onTestFinished(async () => {
@@ -114,6 +115,10 @@ export async function startCluster(
     urls: ports.map((port) => `http://127.0.0.1:${port}`),
     tokens,
     kill: (index) => killed(processes[index]!),
+    async restart(index) {
+      await killed(processes[index]!);
+      processes[index] = await start(index);
+    },
     logged: (index, text) =>
       new Promise((resolve) => {
         const output = outputs[index]!;

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { writeBatch } from './write-batch.ts';
@@ -65,5 +68,38 @@ describe('writes of one turn committed together', () => {
 
     expect(rows()).toEqual([{ id: 1, v: 'a' }]);
     await landed;
+  });
+
+  it('holds the write lock from the start, so another process never writes between its reads and writes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-batch-'));
+    const file = join(dir, 'shared.db');
+    const [mine, theirs] = [new Database(file), new Database(file)];
+    onTestFinished(() => {
+      mine.close();
+      theirs.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    mine.pragma('journal_mode = WAL');
+    mine.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    // The other connection stands for a second service process on the same file.
+    theirs.pragma('busy_timeout = 0');
+    const theirInsert = theirs.prepare('INSERT INTO t (v) VALUES (?)');
+    const count = mine.prepare('SELECT COUNT(*) FROM t').pluck();
+    const { write } = writeBatch(mine);
+
+    let theirWrite = 'landed';
+    const claimed = await write(() => {
+      const before = count.get();
+      try {
+        theirInsert.run('theirs');
+      } catch (error) {
+        theirWrite = (error as { code?: string }).code ?? 'failed';
+      }
+      mine.prepare('INSERT INTO t (v) VALUES (?)').run('mine');
+      return before;
+    });
+
+    expect({ claimed, theirWrite }).toEqual({ claimed: 0, theirWrite: 'SQLITE_BUSY' });
+    expect(theirs.prepare('SELECT v FROM t').pluck().all()).toEqual(['mine']);
   });
 });

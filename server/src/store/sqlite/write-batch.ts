@@ -46,7 +46,10 @@ export function writeBatch(db: Database): WriteBatch {
     if (items.length === 0) return;
     let outcomes: Outcome[];
     try {
-      outcomes = runAll(items);
+      // IMMEDIATE: the write lock is taken (waiting out another process's) before anything is
+      // read. A deferred transaction that read first cannot take the lock once another process
+      // has written, and fails at once with "database is locked" instead of waiting.
+      outcomes = runAll.immediate(items);
     } catch (error) {
       // The commit itself failed (full disk, lock held too long): nothing of the batch landed.
       for (const item of items) item.reject(error);

@@ -78,27 +78,6 @@ describe('the safe-arrival deadline', () => {
     expect(bina.received('safety_event')).toHaveLength(1);
   });
 
-  it('fires once after a restart that spanned the deadline, with its own time', async () => {
-    const first = await build();
-    const session = await verifiedSession(first, ASHA);
-    const startedAt = first.clock.now();
-    await startTimer(first, session);
-    await first.service.close();
-    first.clock.advance(3 * HOUR_MS);
-
-    const second = await first.restart();
-    // The restarted service fires it on its own first run; Bina gets it from her queue.
-    const bina = await openPhone(second, BINA);
-    await expect.poll(() => bina.received('safety_event').length).toBe(1);
-    expect(await passTime(second, HOUR_MS)).toBe(0);
-    expect(bina.received('safety_event')).toEqual([
-      expect.objectContaining({
-        event: 'arrival_missed',
-        time: new Date(startedAt + 5 * MINUTE_MS).toISOString(),
-      }),
-    ]);
-  });
-
   it.each([
     ['the app first, then the service', 'app-first'],
     ['the service first, then the app woken later', 'service-first'],

@@ -83,7 +83,7 @@ export function codesOn(db: Database): CodeStore {
       return code;
     },
     async recordWrongTry(phone, at) {
-      return recordWrongTry(phone, at);
+      return recordWrongTry.immediate(phone, at);
     },
     async deleteCode(phone) {
       return remove.run(phone).changes > 0;

@@ -135,7 +135,7 @@ export function deadlinesOn(db: Database): DeadlineStore {
 
   return {
     async setDeadline(deadline, at) {
-      set(deadline, at);
+      set.immediate(deadline, at);
     },
     async cancelDeadlines(phone, kind, key, at) {
       const result =

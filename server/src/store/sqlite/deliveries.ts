@@ -119,7 +119,7 @@ export function deliveriesOn(db: Database, write: BatchedWrite): DeliveryQueue {
         (marked, target) => marked + statement.run({ owner, target, sosIds }).changes,
         0,
       ),
-    )();
+    ).immediate();
   };
 
   /** The newest alert keeps its media; older ones lose theirs once over either limit. */

@@ -36,7 +36,7 @@ export function pruningOn(db: Database): PruningStore {
 
   return {
     async pruneExpired(cutoffs) {
-      return prune(cutoffs);
+      return prune.immediate(cutoffs);
     },
   };
 }

@@ -58,7 +58,7 @@ export function pushSubscriptionsOn(db: Database): PushSubscriptionStore {
 
   return {
     async savePushSubscription(subscription, keep) {
-      save(subscription, keep);
+      save.immediate(subscription, keep);
     },
     async pushSubscriptionsOf(phone) {
       return ofPhone.all(phone).map(fromRow);

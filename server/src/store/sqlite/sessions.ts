@@ -119,10 +119,10 @@ export function sessionsOn(db: Database, write: BatchedWrite): SessionStore {
       verify.run({ id, phone, tokenHash, at, expiresAt });
     },
     async revokeSession(id) {
-      revoke(id);
+      revoke.immediate(id);
     },
     async revokeSessionsOf(phone) {
-      return revokeAllOf(phone);
+      return revokeAllOf.immediate(phone);
     },
     async saveSessionContacts(id, contacts: Contact[]) {
       saveContacts.run(JSON.stringify(contacts), id);

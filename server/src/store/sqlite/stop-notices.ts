@@ -35,7 +35,7 @@ export function stopNoticesOn(db: Database): StopNoticeStore {
       return db.transaction(() => {
         removeSame.run(row);
         return Number(insert.run(row).lastInsertRowid);
-      })();
+      }).immediate();
     },
     async stopNoticesFor(target) {
       return forTarget.all(target).map((row) => ({

@@ -114,12 +114,14 @@ export function deliveriesOn(db: Database, write: BatchedWrite): DeliveryQueue {
     ids: string[] | null,
   ) => {
     const sosIds = ids ? JSON.stringify(ids) : null;
-    return db.transaction(() =>
-      targets.reduce(
-        (marked, target) => marked + statement.run({ owner, target, sosIds }).changes,
-        0,
-      ),
-    ).immediate();
+    return db
+      .transaction(() =>
+        targets.reduce(
+          (marked, target) => marked + statement.run({ owner, target, sosIds }).changes,
+          0,
+        ),
+      )
+      .immediate();
   };
 
   /** The newest alert keeps its media; older ones lose theirs once over either limit. */

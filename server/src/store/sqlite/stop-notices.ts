@@ -32,10 +32,12 @@ export function stopNoticesOn(db: Database): StopNoticeStore {
         sosIds: notice.sosIds ? JSON.stringify(notice.sosIds) : null,
         createdAt: notice.createdAt,
       };
-      return db.transaction(() => {
-        removeSame.run(row);
-        return Number(insert.run(row).lastInsertRowid);
-      }).immediate();
+      return db
+        .transaction(() => {
+          removeSame.run(row);
+          return Number(insert.run(row).lastInsertRowid);
+        })
+        .immediate();
     },
     async stopNoticesFor(target) {
       return forTarget.all(target).map((row) => ({

@@ -1,25 +1,6 @@
-import type { PushSubscriptionStore, StoredPushSubscription } from '../store.ts';
+import type { PushSubscriptionStore } from '../store.ts';
+import { subscriptionFromRow, type SubscriptionRow } from '../rows.ts';
 import { inTransaction, type Db } from './db.ts';
-
-interface SubscriptionRow {
-  endpoint: string;
-  phone: string;
-  session_id: string;
-  p256dh: string;
-  auth: string;
-  created_at: number;
-}
-
-function fromRow(row: SubscriptionRow): StoredPushSubscription {
-  return {
-    endpoint: row.endpoint,
-    phone: row.phone,
-    sessionId: row.session_id,
-    p256dh: row.p256dh,
-    auth: row.auth,
-    createdAt: row.created_at,
-  };
-}
 
 export function pushSubscriptionsOn(db: Db): PushSubscriptionStore {
   return {
@@ -54,7 +35,7 @@ export function pushSubscriptionsOn(db: Db): PushSubscriptionStore {
         'SELECT * FROM push_subscriptions WHERE phone = $1 ORDER BY created_at, seq',
         [phone],
       );
-      return result.rows.map(fromRow);
+      return result.rows.map(subscriptionFromRow);
     },
     async removePushSubscription(endpoint, phone) {
       const result =

@@ -1,35 +1,10 @@
 import type { Contact } from '@velmora/protocol/records';
-import type { SessionStore, StoredSession } from '../store.ts';
+import type { SessionStore } from '../store.ts';
+import { sessionFromRow, type PositionRow, type SessionRow } from '../rows.ts';
 import { inTransaction, type Db } from './db.ts';
 
 /** How stale a session's record of an alert to a target may get before a new alert renews it. */
 const SESSION_ALERT_RENEW_MS = 60_000;
-
-interface SessionRow {
-  id: string;
-  verified_phone: string | null;
-  created_at: number;
-  last_seen_at: number;
-  expires_at: number;
-}
-
-interface PositionRow {
-  lat: number | null;
-  lng: number | null;
-  address: string | null;
-  accuracy: number | null;
-  position_at: number | null;
-}
-
-function fromRow(row: SessionRow): StoredSession {
-  return {
-    id: row.id,
-    verifiedPhone: row.verified_phone,
-    createdAt: row.created_at,
-    lastSeenAt: row.last_seen_at,
-    expiresAt: row.expires_at,
-  };
-}
 
 export function sessionsOn(db: Db): SessionStore {
   return {
@@ -50,7 +25,7 @@ export function sessionsOn(db: Db): SessionStore {
         [tokenHash, now],
       );
       const row = result.rows[0];
-      return row ? fromRow(row) : null;
+      return row ? sessionFromRow(row) : null;
     },
     async touchSession(id, at, expiresAt) {
       await db.query('UPDATE sessions SET last_seen_at = $1, expires_at = $2 WHERE id = $3', [

@@ -1,40 +1,11 @@
-import type { Share, ShareStore } from '../store.ts';
+import type { ShareStore } from '../store.ts';
+import { shareFromRow, type ShareRow } from '../rows.ts';
 import type { Db } from './db.ts';
-
-interface ShareRow {
-  view_id: string;
-  phone: string;
-  name: string;
-  duration_minutes: number;
-  created_at: number;
-  last_activity_at: number;
-  lat: number | null;
-  lng: number | null;
-  address: string | null;
-  position_at: number | null;
-  stopped_at: number | null;
-}
-
-function fromRow(row: ShareRow): Share {
-  return {
-    viewId: row.view_id,
-    phone: row.phone,
-    name: row.name,
-    durationMinutes: row.duration_minutes,
-    createdAt: row.created_at,
-    lastActivityAt: row.last_activity_at,
-    position:
-      row.lat !== null && row.lng !== null && row.position_at !== null
-        ? { lat: row.lat, lng: row.lng, address: row.address ?? '', at: row.position_at }
-        : null,
-    stoppedAt: row.stopped_at,
-  };
-}
 
 export function sharesOn(db: Db): ShareStore {
   const one = async (sql: string, value: string) => {
     const row = (await db.query<ShareRow>(sql, [value])).rows[0];
-    return row ? fromRow(row) : null;
+    return row ? shareFromRow(row) : null;
   };
   return {
     async createShare(share) {

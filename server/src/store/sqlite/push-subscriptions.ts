@@ -1,25 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { PushSubscriptionStore, StoredPushSubscription } from '../store.ts';
-
-interface SubscriptionRow {
-  endpoint: string;
-  phone: string;
-  session_id: string;
-  p256dh: string;
-  auth: string;
-  created_at: number;
-}
-
-function fromRow(row: SubscriptionRow): StoredPushSubscription {
-  return {
-    endpoint: row.endpoint,
-    phone: row.phone,
-    sessionId: row.session_id,
-    p256dh: row.p256dh,
-    auth: row.auth,
-    createdAt: row.created_at,
-  };
-}
+import { subscriptionFromRow, type SubscriptionRow } from '../rows.ts';
 
 export function pushSubscriptionsOn(db: Database): PushSubscriptionStore {
   // An endpoint belongs to one browser: subscribing it again moves it to the new number.
@@ -61,7 +42,7 @@ export function pushSubscriptionsOn(db: Database): PushSubscriptionStore {
       save.immediate(subscription, keep);
     },
     async pushSubscriptionsOf(phone) {
-      return ofPhone.all(phone).map(fromRow);
+      return ofPhone.all(phone).map(subscriptionFromRow);
     },
     async removePushSubscription(endpoint, phone) {
       const result =

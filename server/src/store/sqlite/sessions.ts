@@ -1,36 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import type { BatchedWrite } from './write-batch.ts';
 import type { Contact } from '@velmora/protocol/records';
-import type { SessionStore, StoredSession } from '../store.ts';
+import type { SessionStore } from '../store.ts';
+import { sessionFromRow, type PositionRow, type SessionRow } from '../rows.ts';
 
 /** How stale a session's record of an alert to a target may get before a new alert renews it. */
 const SESSION_ALERT_RENEW_MS = 60_000;
-
-interface SessionRow {
-  id: string;
-  verified_phone: string | null;
-  created_at: number;
-  last_seen_at: number;
-  expires_at: number;
-}
-
-interface PositionRow {
-  lat: number | null;
-  lng: number | null;
-  address: string | null;
-  accuracy: number | null;
-  position_at: number | null;
-}
-
-function fromRow(row: SessionRow): StoredSession {
-  return {
-    id: row.id,
-    verifiedPhone: row.verified_phone,
-    createdAt: row.created_at,
-    lastSeenAt: row.last_seen_at,
-    expiresAt: row.expires_at,
-  };
-}
 
 export function sessionsOn(db: Database, write: BatchedWrite): SessionStore {
   const pruneExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
@@ -110,7 +85,7 @@ export function sessionsOn(db: Database, write: BatchedWrite): SessionStore {
     },
     async findSession(tokenHash, now) {
       const row = byToken.get(tokenHash, now);
-      return row ? fromRow(row) : null;
+      return row ? sessionFromRow(row) : null;
     },
     async touchSession(id, at, expiresAt) {
       await write(() => touch.run(at, expiresAt, id));

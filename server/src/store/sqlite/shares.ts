@@ -1,35 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import type { Share, ShareStore } from '../store.ts';
-
-interface ShareRow {
-  view_id: string;
-  phone: string;
-  name: string;
-  duration_minutes: number;
-  created_at: number;
-  last_activity_at: number;
-  lat: number | null;
-  lng: number | null;
-  address: string | null;
-  position_at: number | null;
-  stopped_at: number | null;
-}
-
-function fromRow(row: ShareRow): Share {
-  return {
-    viewId: row.view_id,
-    phone: row.phone,
-    name: row.name,
-    durationMinutes: row.duration_minutes,
-    createdAt: row.created_at,
-    lastActivityAt: row.last_activity_at,
-    position:
-      row.lat !== null && row.lng !== null && row.position_at !== null
-        ? { lat: row.lat, lng: row.lng, address: row.address ?? '', at: row.position_at }
-        : null,
-    stoppedAt: row.stopped_at,
-  };
-}
+import type { ShareStore } from '../store.ts';
+import { shareFromRow, type ShareRow } from '../rows.ts';
 
 export function sharesOn(db: Database): ShareStore {
   const insert = db.prepare(
@@ -56,11 +27,11 @@ export function sharesOn(db: Database): ShareStore {
     },
     async findShareByToken(tokenHash) {
       const row = byToken.get(tokenHash);
-      return row ? fromRow(row) : null;
+      return row ? shareFromRow(row) : null;
     },
     async findShareByView(viewId) {
       const row = byView.get(viewId);
-      return row ? fromRow(row) : null;
+      return row ? shareFromRow(row) : null;
     },
     async updateSharePosition(viewId, position, at) {
       update.run({ viewId, ...position, at });
@@ -70,7 +41,7 @@ export function sharesOn(db: Database): ShareStore {
     },
     async latestSharePositionOf(phone) {
       const row = latestPositionOf.get(phone);
-      return row ? fromRow(row).position : null;
+      return row ? shareFromRow(row).position : null;
     },
   };
 }

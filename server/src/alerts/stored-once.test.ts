@@ -1,14 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
 import { build, post, type TestService } from '../test/build.ts';
 import { ASHA, BINA, sosPayload } from '../test/fixtures.ts';
 import { openPhone } from '../test/phones.ts';
-import { openSqliteStore } from '../store/sqlite/sqlite-store.ts';
-import { QUEUE_LIMITS, QUEUE_MEMORY_MS, type AlertBatch } from '../store/store.ts';
+import { QUEUE_MEMORY_MS } from '../store/store.ts';
 
 const MB = 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -36,26 +32,6 @@ function tableCount(test: TestService, table: string): number {
   }
 }
 
-function batchOf(i: number, photo: string | null, createdAt = 1000 + i): AlertBatch {
-  return {
-    sender: ASHA,
-    senderSession: null,
-    createdAt,
-    body: {
-      kind: 'incoming_sos',
-      payload: {
-        message: `alert ${i}`,
-        location: { lat: 12.9, lng: 77.5, address: 'MG Road' },
-        photo,
-        hasPhoto: photo !== null,
-        voiceNote: null,
-        senderVerified: false,
-      },
-    },
-    targets: [{ target: BINA, alertId: `alert-${i}` }],
-  };
-}
-
 describe('an alert to many targets', () => {
   it('stores its photo once: a 1 MB photo to 200 targets grows the file by less than 3 MB', async () => {
     const test = await build();
@@ -73,53 +49,7 @@ describe('an alert to many targets', () => {
   });
 });
 
-describe("the caps on one target's queue", () => {
-  it.each([
-    {
-      case: 'over 64 MB of media',
-      count: Math.floor(QUEUE_LIMITS.mediaBytes / (7.5 * MB)) + 1,
-      bytes: 7.5 * MB,
-    },
-    { case: 'over 100 alerts with media', count: QUEUE_LIMITS.alertsWithMedia + 1, bytes: 1000 },
-  ])('$case: the oldest lose their media first, every text is kept', async ({ count, bytes }) => {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-caps-'));
-    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-    const store = await openSqliteStore(join(dir, 'velmora.db'));
-    onTestFinished(() => store.close());
-
-    for (let i = 0; i < count; i += 1)
-      await store.enqueueAlert(batchOf(i, photoOf(bytes, 'ABCDEFGHIJKL'[i % 12])));
-
-    const queued = await store.queuedFor(BINA);
-    expect(queued.map((delivery) => delivery.payload.message)).toEqual(
-      Array.from({ length: count }, (_, i) => `alert ${i}`),
-    );
-    const photos = queued.map((delivery) =>
-      delivery.kind === 'incoming_sos' ? delivery.payload.photo : 'none',
-    );
-    expect(photos[0]).toBeNull();
-    expect(photos.slice(1)).toEqual(
-      Array.from({ length: count - 1 }, (_, i) => photoOf(bytes, 'ABCDEFGHIJKL'[(i + 1) % 12])),
-    );
-    expect(queued[0]?.payload).toMatchObject({ hasPhoto: false, location: { address: 'MG Road' } });
-  });
-
-  it('keeps the newest alert whole, however heavy', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-caps-'));
-    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-    const store = await openSqliteStore(join(dir, 'velmora.db'));
-    onTestFinished(() => store.close());
-    await store.enqueueAlert(batchOf(0, photoOf(MB)));
-
-    await store.enqueueAlert({
-      ...batchOf(1, photoOf(QUEUE_LIMITS.mediaBytes + MB)),
-    });
-
-    const [older, newest] = await store.queuedFor(BINA);
-    expect(older?.payload).toMatchObject({ message: 'alert 0', photo: null });
-    expect(newest?.payload).toMatchObject({ message: 'alert 1', hasPhoto: true });
-  });
-});
+// The caps on one target's queue are store behaviour: the store contract checks them on each store.
 
 describe('the pruning duty', () => {
   it('drops queued media after 7 days, queued alerts after 30, old pairing copies, session records and ended shares', async () => {

@@ -76,6 +76,16 @@ async function statusOf(url: string, phone: string, token: string) {
   return { status: response.status, body: (await response.json()) as { online?: boolean } };
 }
 
+/** Once Redis is back, the process asked sees the number online again. */
+async function onlineAgain(url: string, phone: string, token: string) {
+  await expect
+    .poll(async () => (await statusOf(url, phone, token)).body.online, {
+      timeout: 20_000,
+      interval: 250,
+    })
+    .toBe(true);
+}
+
 describe('joining other processes', () => {
   it(
     'stops start-up with one line when Redis cannot be reached',
@@ -255,12 +265,7 @@ describe.skipIf(!redis)('several service processes behind a round-robin balancer
         expect((await statusOf(cluster.urls[1]!, BINA, token)).body.online).toBe(true);
       });
 
-      await expect
-        .poll(async () => (await statusOf(cluster.urls[0]!, BINA, token)).body.online, {
-          timeout: 20_000,
-          interval: 250,
-        })
-        .toBe(true);
+      await onlineAgain(cluster.urls[0]!, BINA, token);
       const answer: SosEventAnswer = await asha
         .timeout(10_000)
         .emitWithAck('sos', sosTo([BINA], 'after-restart-0001'));
@@ -288,12 +293,7 @@ describe.skipIf(!redis)('several service processes behind a round-robin balancer
         await cluster.logged(0, 'a Redis publish failed');
       });
 
-      await expect
-        .poll(async () => (await statusOf(cluster.urls[0]!, BINA, token)).body.online, {
-          timeout: 20_000,
-          interval: 250,
-        })
-        .toBe(true);
+      await onlineAgain(cluster.urls[0]!, BINA, token);
       const again: SosEventAnswer = await asha
         .timeout(10_000)
         .emitWithAck('sos', sosTo([BINA], 'outage-sos-000002'));

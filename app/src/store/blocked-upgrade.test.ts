@@ -14,26 +14,13 @@ import {
 import { StoreKey } from './keys.ts';
 import { createMemoryStore } from './memory-store.ts';
 import { openPersistentStore, type OpenedPersistentStore } from './persistent-store.ts';
-import type { InboxItem, ReceivedInboxItem } from './records.ts';
+import type { InboxItem } from './records.ts';
 import { installStores } from './stores.ts';
 import { createFakeWebStorage } from './testing/fake-web-storage.ts';
+import { received } from './testing/received-items.ts';
 
-const T0 = 1_700_000_000_000;
 const opened: OpenedPersistentStore[] = [];
 let channelCount = 0;
-
-function received(index: number): ReceivedInboxItem {
-  return {
-    id: T0 + index,
-    type: 'received',
-    read: false,
-    message: `🆘 SOS from Asha ${index}`,
-    from: `Asha ${index}`,
-    phone: '+919876543210',
-    time: new Date(T0 + index).toISOString(),
-    alertId: `alert-${index}`,
-  };
-}
 
 const senders = (items: readonly InboxItem[]) =>
   items.map((item) => (item.type === 'received' ? item.from : item.type));

@@ -24,10 +24,10 @@ import { createMemoryStore } from './memory-store.ts';
 import { openPersistentStore, type OpenedPersistentStore } from './persistent-store.ts';
 import { installStores } from './stores.ts';
 import { createFakeThumbnails, FAKE_THUMBNAIL } from './testing/fake-thumbnails.ts';
+import { received, T0 } from './testing/received-items.ts';
 
 const opened: OpenedPersistentStore[] = [];
 let channelCount = 0;
-const T0 = 1_700_000_000_000;
 
 interface Device {
   factory: IDBFactory;
@@ -58,20 +58,6 @@ async function openWindow(device: Device, now?: () => number) {
 /** A data URL of incompressible bytes, as a real photo or recording is. */
 function randomDataUrl(type: string, bytes: number): string {
   return `data:${type};base64,${randomBytes(bytes).toString('base64')}`;
-}
-
-function received(index: number, fields: Partial<ReceivedInboxItem> = {}): ReceivedInboxItem {
-  return {
-    id: T0 + index,
-    type: 'received',
-    read: false,
-    message: `🆘 SOS from Asha ${index}`,
-    from: `Asha ${index}`,
-    phone: '+919876543210',
-    time: new Date(T0 + index).toISOString(),
-    alertId: `alert-${index}`,
-    ...fields,
-  };
 }
 
 async function mediaBytes(device: Device, id: number) {

@@ -11,6 +11,7 @@ import { openPhone } from '../test/phones.ts';
 import { startPushServiceStandIn } from '../test/push-service-stand-in.ts';
 import { verifiedSession } from '../test/sessions.ts';
 import { describeOnDatabases, type FreshSettings } from './testing/deadline-databases.ts';
+import { dose, subscribe } from './testing/doses.ts';
 import { HOUR_MS, MINUTE_MS, passTime, startTimer } from './testing/deadline-steps.ts';
 
 /** Two services on one database, as two processes, on one clock. */
@@ -38,23 +39,7 @@ describeOnDatabases('claims', (fresh) => {
   it('two services on one database push a dose reminder once between them', async () => {
     const standIn = await startPushServiceStandIn();
     const { first, second } = await twoServices(fresh);
-    const session = await verifiedSession(first, ASHA);
-    await post(
-      first,
-      API_PATHS.pushSubscribe,
-      { subscription: standIn.subscriber().subscription },
-      session,
-    );
-    const dose = (key: string, at: number) => ({
-      phone: ASHA,
-      kind: 'medicine',
-      key,
-      at,
-      contacts: [BINA],
-      name: 'Asha',
-      medicine: 'Metformin',
-      dose: '500 mg',
-    });
+    const session = await subscribe(first, ASHA, standIn.subscriber());
     const at = first.clock.now() + HOUR_MS;
     await post(first, API_PATHS.careDeadline, dose('1@08:00', at), session);
     await post(first, API_PATHS.careDeadline, dose('2@08:30', at + 30 * MINUTE_MS), session);

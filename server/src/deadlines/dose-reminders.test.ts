@@ -2,29 +2,13 @@
 // the push service (the outside push services cannot run here).
 import { describe, expect, it } from 'vitest';
 import { API_PATHS } from '@velmora/protocol/api';
-import { build, post, type TestService } from '../test/build.ts';
+import { build, post } from '../test/build.ts';
 import { ASHA, BINA } from '../test/fixtures.ts';
 import { openPhone } from '../test/phones.ts';
-import { startPushServiceStandIn, type StandInSubscriber } from '../test/push-service-stand-in.ts';
+import { startPushServiceStandIn } from '../test/push-service-stand-in.ts';
 import { verifiedSession } from '../test/sessions.ts';
 import { HOUR_MS, MINUTE_MS, passTime } from './testing/deadline-steps.ts';
-
-async function subscribe(test: TestService, phone: string, subscriber: StandInSubscriber) {
-  const session = await verifiedSession(test, phone);
-  await post(test, API_PATHS.pushSubscribe, { subscription: subscriber.subscription }, session);
-  return session;
-}
-
-const dose = (key: string, at: number) => ({
-  phone: ASHA,
-  kind: 'medicine',
-  key,
-  at,
-  contacts: [BINA],
-  name: 'Asha',
-  medicine: 'Metformin',
-  dose: '500 mg',
-});
+import { dose, subscribe } from './testing/doses.ts';
 
 describe('dose reminders pushed to the medicine’s owner (push service stand-in)', () => {
   it('pushes the dose to the owner’s device at its time, never to the contacts', async () => {

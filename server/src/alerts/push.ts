@@ -1,6 +1,6 @@
 import type { SosStoppedPayload } from '@velmora/protocol/events';
 import type { QueuedDelivery } from '../store/store.ts';
-import type { PushChannel } from '../sockets/push-channel.ts';
+import { pushToEachSocket, type PushChannel } from '../sockets/push-channel.ts';
 import type { VelmoraSocket } from '../sockets/types.ts';
 
 /**
@@ -60,27 +60,11 @@ export function pushToSockets(
 }
 
 /** Pushes a stop to each socket; answers true once any acknowledges, false when none did. */
-export function pushStopToSockets(
+export const pushStopToSockets = (
   sockets: readonly VelmoraSocket[],
   notice: SosStoppedPayload,
   timeoutMs: number,
-): Promise<boolean> {
-  if (sockets.length === 0) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    let waiting = sockets.length;
-    let settled = false;
-    for (const socket of sockets) {
-      socket.timeout(timeoutMs).emit('sos_stopped', notice, (error: Error | null) => {
-        waiting -= 1;
-        if (settled) return;
-        if (!error || waiting === 0) {
-          settled = true;
-          resolve(!error);
-        }
-      });
-    }
-  });
-}
+): Promise<boolean> => pushToEachSocket(sockets, 'sos_stopped', notice, timeoutMs);
 
 /**
  * Pushes one alert or safety event to every device of its target, in whichever service process
@@ -108,7 +92,5 @@ export function pushStopToNumber(
   notice: SosStoppedPayload,
   timeoutMs: number,
 ): Promise<boolean> {
-  const local = (sockets: readonly VelmoraSocket[]) =>
-    pushStopToSockets(sockets, notice, timeoutMs);
-  return channel.pushToNumber(target, 'sos_stopped', notice, timeoutMs, local);
+  return channel.pushToNumber(target, 'sos_stopped', notice, timeoutMs);
 }

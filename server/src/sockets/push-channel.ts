@@ -75,7 +75,11 @@ function pushToOthers(
   });
 }
 
-function emitLocally(
+/**
+ * Pushes to each of these sockets; true once any acknowledges, false once all failed or timed
+ * out. The push when the caller keeps no per-socket state of its own.
+ */
+export function pushToEachSocket(
   sockets: readonly VelmoraSocket[],
   event: AckedEvent,
   payload: unknown,
@@ -159,7 +163,9 @@ export function createPushChannel(io: VelmoraServer, options: { clustered: boole
     pushToNumber(phone, event, payload, timeoutMs, localPush) {
       // Both go out in one turn, so a socket joining in between is never pushed twice.
       const local = socketsOf(io, phone);
-      const here = localPush ? localPush(local) : emitLocally(local, event, payload, timeoutMs);
+      const here = localPush
+        ? localPush(local)
+        : pushToEachSocket(local, event, payload, timeoutMs);
       if (!clustered) return here;
       const elsewhere = pushToOthers(
         io,

@@ -62,6 +62,21 @@ export async function lockKey(client: pg.PoolClient, space: number, key: string)
   await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [space, key]);
 }
 
+/**
+ * `lockKey` as a statement of its own, for a query of several statements (sent without
+ * parameters, so in one round trip and one transaction).
+ */
+export function lockStatement(space: number, key: string): string {
+  return `SELECT pg_advisory_xact_lock(${literal(space)}, hashtext(${literal(key)}))`;
+}
+
+/** A text or a whole number as an SQL literal, for a query sent without parameters. */
+export function literal(value: string | number): string {
+  if (typeof value === 'string') return pg.escapeLiteral(value);
+  if (!Number.isSafeInteger(value)) throw new TypeError('only whole numbers are written inline');
+  return String(value);
+}
+
 /** The spaces of `lockKey`. */
 export const LOCK_SPACES = {
   codeSendNumber: 1,

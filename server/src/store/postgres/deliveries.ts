@@ -93,54 +93,92 @@ async function capMedia(client: Queryable, target: string): Promise<void> {
   );
 }
 
+/** `$1` targets, `$2` their alert ids, `$3`…`$8` the columns all of them share. */
+const INSERT_DELIVERIES = (bodyId: string) => `INSERT INTO deliveries (alert_id, target, body_id,
+    kind, sender, sender_session, sos_id, stopped, media_bytes, created_at)
+  SELECT queued.alert_id, queued.target, ${bodyId}, $3, $4, $5, $6, FALSE, $7, $8
+  FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS queued (target, alert_id, n)
+  ORDER BY queued.n
+  ON CONFLICT (alert_id) DO NOTHING
+  RETURNING target`;
+
+/** An alert without media (`$9` its payload): body and deliveries in one statement and trip. */
+const ENQUEUE_PLAIN = `WITH body AS (
+    INSERT INTO alert_bodies (kind, payload, created_at) VALUES ($3, $9, $8) RETURNING id
+  ), added AS (
+    ${INSERT_DELIVERIES('(SELECT id FROM body)')}
+  )
+  SELECT (SELECT id FROM body) AS body_id, (SELECT count(*) FROM added)::int AS added`;
+
+/** The values of `INSERT_DELIVERIES`, in order. */
+function deliveryValues(batch: AlertBatch, bytes: number): unknown[] {
+  const sosId = batch.body.kind === 'incoming_sos' ? (batch.body.payload.sosId ?? null) : null;
+  return [
+    batch.targets.map((each) => each.target),
+    batch.targets.map((each) => each.alertId),
+    batch.body.kind,
+    batch.sender,
+    batch.senderSession,
+    sosId,
+    bytes,
+    batch.createdAt,
+  ];
+}
+
 async function enqueueAlert(db: Db, batch: AlertBatch): Promise<void> {
   const { payload, media, bytes } = splitMedia(batch.body);
+  if (!media) {
+    const result = await db.query<{ body_id: number; added: number }>(ENQUEUE_PLAIN, [
+      ...deliveryValues(batch, bytes),
+      JSON.stringify(payload),
+    ]);
+    const row = result.rows[0]!;
+    // Every target had this alert queued already.
+    if (row.added === 0) await forgetUnused(db, [row.body_id]);
+    return;
+  }
   await inTransaction(db, async (client) => {
     const body = await client.query<{ id: number }>(
       'INSERT INTO alert_bodies (kind, payload, created_at) VALUES ($1, $2, $3) RETURNING id',
       [batch.body.kind, JSON.stringify(payload), batch.createdAt],
     );
     const bodyId = body.rows[0]!.id;
-    if (media) {
-      await client.query(
-        `INSERT INTO alert_media (body_id, photo, voice_note, bytes, created_at)
-         VALUES ($1, $2, $3, $4, $5)`,
-        [bodyId, media.photo, media.voiceNote, bytes, batch.createdAt],
-      );
-    }
-    const sosId = batch.body.kind === 'incoming_sos' ? (batch.body.payload.sosId ?? null) : null;
-    const added = await client.query<{ target: string }>(
-      `INSERT INTO deliveries (alert_id, target, body_id, kind, sender, sender_session, sos_id,
-         stopped, media_bytes, created_at)
-       SELECT queued.alert_id, queued.target, $3, $4, $5, $6, $7, FALSE, $8, $9
-       FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS queued (target, alert_id, n)
-       ORDER BY queued.n
-       ON CONFLICT (alert_id) DO NOTHING
-       RETURNING target`,
-      [
-        batch.targets.map((each) => each.target),
-        batch.targets.map((each) => each.alertId),
-        bodyId,
-        batch.body.kind,
-        batch.sender,
-        batch.senderSession,
-        sosId,
-        bytes,
-        batch.createdAt,
-      ],
+    await client.query(
+      `INSERT INTO alert_media (body_id, photo, voice_note, bytes, created_at)
+       VALUES ($1, $2, $3, $4, $5)`,
+      [bodyId, media.photo, media.voiceNote, bytes, batch.createdAt],
     );
+    const added = await client.query<{ target: string }>(INSERT_DELIVERIES('$9'), [
+      ...deliveryValues(batch, bytes),
+      bodyId,
+    ]);
     if (added.rows.length === 0) {
       // Every target had this alert queued already.
       await forgetUnused(client, [bodyId]);
       return;
     }
-    if (!media) return;
     // Two processes queueing media for one target take turns, so the caps see every alert.
     const targets = [...new Set(added.rows.map((row) => row.target))].sort();
     for (const target of targets) await lockKey(client, LOCK_SPACES.queueTarget, target);
     for (const target of targets) await capMedia(client, target);
   });
 }
+
+/**
+ * Removes deliveries (`$1` their alert ids) with the media and bodies no other delivery needs, in
+ * one statement. Its parts all read the table as it was before it, so "no other" leaves out
+ * the removed rows by name.
+ */
+const REMOVE = `WITH removed AS (
+    DELETE FROM deliveries WHERE alert_id = ANY($1::text[]) RETURNING body_id
+  ), media AS (
+    DELETE FROM alert_media m WHERE m.body_id IN (SELECT body_id FROM removed)
+      AND NOT EXISTS (SELECT 1 FROM deliveries d WHERE d.body_id = m.body_id
+                        AND d.media_bytes > 0 AND NOT d.alert_id = ANY($1::text[]))
+  )
+  DELETE FROM alert_bodies b WHERE b.id IN (SELECT body_id FROM removed)
+    AND NOT EXISTS (SELECT 1 FROM deliveries d WHERE d.body_id = b.id
+                      AND NOT d.alert_id = ANY($1::text[]))`;
 
 // An alert is named by its sender's id for it; one that carries none is the sender's by number.
 const STOP = (owner: 'sender' | 'sender_session') =>
@@ -149,15 +187,9 @@ const STOP = (owner: 'sender' | 'sender_session') =>
      AND ($3::text[] IS NULL OR sos_id IS NULL OR sos_id = ANY($3::text[]))`;
 
 export function deliveriesOn(db: Db): DeliveryQueue {
-  const removeAll = (alertIds: readonly string[]) =>
-    inTransaction(db, async (client) => {
-      const removed = await client.query<{ body_id: number }>(
-        'DELETE FROM deliveries WHERE alert_id = ANY($1::text[]) RETURNING body_id',
-        [alertIds],
-      );
-      const bodies = [...new Set(removed.rows.map((row) => row.body_id))];
-      if (bodies.length > 0) await forgetUnused(client, bodies);
-    });
+  const removeAll = async (alertIds: readonly string[]) => {
+    await db.query(REMOVE, [alertIds]);
+  };
   const markStopped = async (
     owner: 'sender' | 'sender_session',
     id: string,

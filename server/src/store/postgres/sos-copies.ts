@@ -1,41 +1,54 @@
 import type { DeliveryStatus } from '@velmora/protocol/api';
 import type { SosClaim, SosCopyStore } from '../store.ts';
-import { inTransaction, LOCK_SPACES, lockKey, type Db } from './db.ts';
+import type pg from 'pg';
+import { literal, LOCK_SPACES, lockStatement, type Db } from './db.ts';
+
+/**
+ * The earliest copy of a keyed SOS within the window; for one without a key, the first copy of
+ * the other origin not paired yet, now paired. Without one, this copy is recorded as new.
+ */
+function claimStatement(claim: {
+  fingerprint: string;
+  origin: string;
+  oldest: number;
+  receivedAt: number;
+  keyed: boolean;
+}): string {
+  const fingerprint = literal(claim.fingerprint);
+  const origin = literal(claim.origin);
+  const oldest = literal(claim.oldest);
+  const found = claim.keyed
+    ? `SELECT id FROM sos_copies WHERE fingerprint = ${fingerprint} AND keyed
+         AND received_at >= ${oldest} ORDER BY id LIMIT 1`
+    : `UPDATE sos_copies SET paired = TRUE
+       WHERE id = (SELECT id FROM sos_copies
+                   WHERE fingerprint = ${fingerprint} AND NOT keyed AND origin <> ${origin}
+                     AND NOT paired AND received_at >= ${oldest}
+                   ORDER BY id LIMIT 1)
+       RETURNING id`;
+  return `WITH found AS (${found}),
+    inserted AS (
+      INSERT INTO sos_copies (fingerprint, origin, received_at, keyed)
+      SELECT ${fingerprint}, ${origin}, ${literal(claim.receivedAt)}, ${claim.keyed ? 'TRUE' : 'FALSE'}
+      WHERE NOT EXISTS (SELECT 1 FROM found)
+      RETURNING id
+    )
+    SELECT id, TRUE AS paired FROM found UNION ALL SELECT id, FALSE AS paired FROM inserted`;
+}
 
 export function sosCopiesOn(db: Db): SosCopyStore {
   return {
     async claimSosCopy({ fingerprint, origin, receivedAt, windowMs, keyed = false }) {
-      return inTransaction(db, async (client): Promise<SosClaim> => {
-        // Both copies of one SOS carry the same fingerprint: locking it by name keeps a second
-        // copy (in this process or another) waiting until the first is recorded or paired.
-        await lockKey(client, LOCK_SPACES.sosFingerprint, fingerprint);
-        const oldest = receivedAt - windowMs;
-        if (keyed) {
-          const first = await client.query<{ id: number }>(
-            `SELECT id FROM sos_copies WHERE fingerprint = $1 AND keyed AND received_at >= $2
-             ORDER BY id LIMIT 1`,
-            [fingerprint, oldest],
-          );
-          if (first.rows[0]) return { kind: 'paired', sosId: first.rows[0].id };
-        } else {
-          const match = await client.query<{ id: number }>(
-            `UPDATE sos_copies SET paired = TRUE
-             WHERE id = (SELECT id FROM sos_copies
-                         WHERE fingerprint = $1 AND NOT keyed AND origin <> $2 AND NOT paired
-                           AND received_at >= $3
-                         ORDER BY id LIMIT 1)
-             RETURNING id`,
-            [fingerprint, origin, oldest],
-          );
-          if (match.rows[0]) return { kind: 'paired', sosId: match.rows[0].id };
-        }
-        const inserted = await client.query<{ id: number }>(
-          `INSERT INTO sos_copies (fingerprint, origin, received_at, keyed)
-           VALUES ($1, $2, $3, $4) RETURNING id`,
-          [fingerprint, origin, receivedAt, keyed],
-        );
-        return { kind: 'new', sosId: inserted.rows[0]!.id };
-      });
+      // One round trip, one transaction: several statements in one simple query commit together.
+      // Both copies of one SOS carry the same fingerprint: locking it by name keeps a second copy
+      // (in this process or another) waiting until the first is recorded or paired; the claim
+      // after it reads with a snapshot taken once the lock is held.
+      const results = (await db.query(
+        `${lockStatement(LOCK_SPACES.sosFingerprint, fingerprint)};
+         ${claimStatement({ fingerprint, origin, oldest: receivedAt - windowMs, receivedAt, keyed })}`,
+      )) as unknown as [pg.QueryResult, pg.QueryResult<{ id: number; paired: boolean }>];
+      const row = results[1].rows[0]!;
+      return row.paired ? { kind: 'paired', sosId: row.id } : { kind: 'new', sosId: row.id };
     },
     async saveSosResults(sosId, results) {
       await db.query('UPDATE sos_copies SET results = $1 WHERE id = $2', [

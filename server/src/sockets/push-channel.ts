@@ -2,6 +2,7 @@
 // one process (socket.io's in-memory adapter) or several sharing Redis: callers never know which.
 import type { ServerToClientEvents } from '@velmora/protocol/events';
 import { roomOf, sessionRoomOf, socketsOf } from './presence.ts';
+import { processCounter, pushToOthers } from './remote-push.ts';
 import type { VelmoraServer, VelmoraSocket } from './types.ts';
 
 /** Events a device acknowledges: alerts, safety events and stops. */
@@ -50,30 +51,6 @@ export class ClusterSilentError extends Error {
 
 /** How long a question to the other processes (who is online, how many sockets) may take. */
 export const CLUSTER_ANSWER_MS = 2000;
-
-type AnyEmit = (
-  event: string,
-  payload: unknown,
-  ack: (error: Error | null, responses: unknown[]) => void,
-) => void;
-
-/** Emits with an acknowledgement to the sockets of a room outside this process. */
-function pushToOthers(
-  io: VelmoraServer,
-  phone: string,
-  except: string[],
-  event: AckedEvent,
-  payload: unknown,
-  timeoutMs: number,
-): Promise<boolean> {
-  return new Promise((resolve) => {
-    const operator = io.to(roomOf(phone)).except(except).timeout(timeoutMs);
-    // The event maps of the three acknowledged events differ only in their payloads.
-    const emit = operator.emit.bind(operator) as unknown as AnyEmit;
-    // A timeout still lists the acknowledgements that came: one is enough.
-    emit(event, payload, (_error, responses) => resolve(responses.length > 0));
-  });
-}
 
 /**
  * Pushes to each of these sockets; true once any acknowledges, false once all failed or timed
@@ -140,6 +117,7 @@ function firstTrue(a: Promise<boolean>, b: Promise<boolean>): Promise<boolean> {
 
 export function createPushChannel(io: VelmoraServer, options: { clustered: boolean }): PushChannel {
   const { clustered } = options;
+  const processCount = processCounter(() => io.of('/').adapter);
 
   async function countEverywhere(): Promise<number> {
     const here = io.sockets.sockets.size;
@@ -167,14 +145,13 @@ export function createPushChannel(io: VelmoraServer, options: { clustered: boole
         ? localPush(local)
         : pushToEachSocket(local, event, payload, timeoutMs);
       if (!clustered) return here;
-      const elsewhere = pushToOthers(
-        io,
-        phone,
-        local.map((socket) => socket.id),
+      const elsewhere = pushToOthers(io, processCount, {
+        room: roomOf(phone),
+        except: local.map((socket) => socket.id),
         event,
         payload,
         timeoutMs,
-      );
+      });
       return firstTrue(here, elsewhere);
     },
 

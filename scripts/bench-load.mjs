@@ -270,11 +270,24 @@ async function stats(server) {
 }
 
 /**
+ * `BENCH_CPU_PROF=<dir>`: each service process writes CPU profiles when it stops, into a folder
+ * of its own named after its run and place (`scripts/bench-load/cpu-summary.mjs` sums the self
+ * time of the largest file in each: the main thread's; the others are tsx's loader).
+ */
+function serviceFlags(label, index) {
+  const flags = '--import tsx --expose-gc';
+  const dir = process.env.BENCH_CPU_PROF;
+  if (!dir) return flags;
+  const own = join(dir, `${label.replace(/[^A-Za-z0-9]+/g, '-')}-${index}`);
+  return `${flags} --cpu-prof --cpu-prof-dir="${own}"`;
+}
+
+/**
  * The server of one run: the relay, one service process, or `processes` of them on one
  * database behind the balancer (started one after another, so only the first makes the
  * schema and keys). Minting goes to the first; the phones go to `port`.
  */
-async function startServer({ kind, processes = 1, env = {} }) {
+async function startServer({ label, kind, processes = 1, env = {} }) {
   const dbDir = processes > 1 ? mkdtempSync(join(tmpdir(), 'velmora-bench-shared-')) : null;
   const removeDir = () => dbDir && rmSync(dbDir, { recursive: true, force: true });
   // Also when the benchmark dies on the way.
@@ -282,7 +295,7 @@ async function startServer({ kind, processes = 1, env = {} }) {
   const started = [];
   for (let i = 0; i < processes; i += 1) {
     const fill = i === 0 ? FILLED : 0;
-    const proc = child(join(DIR, 'server.mjs'), `${kind} ${fill}`, '--import tsx --expose-gc', {
+    const proc = child(join(DIR, 'server.mjs'), `${kind} ${fill}`, serviceFlags(label, i), {
       ...env,
       ...(dbDir ? { BENCH_DB_DIR: dbDir } : {}),
     });

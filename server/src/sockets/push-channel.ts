@@ -2,7 +2,7 @@
 // one process (socket.io's in-memory adapter) or several sharing Redis: callers never know which.
 import type { ServerToClientEvents } from '@velmora/protocol/events';
 import { roomOf, sessionRoomOf, socketsOf } from './presence.ts';
-import { processCounter, pushToOthers } from './remote-push.ts';
+import { processCounter, remotePusher } from './remote-push.ts';
 import type { VelmoraServer, VelmoraSocket } from './types.ts';
 
 /** Events a device acknowledges: alerts, safety events and stops. */
@@ -117,7 +117,12 @@ function firstTrue(a: Promise<boolean>, b: Promise<boolean>): Promise<boolean> {
 
 export function createPushChannel(io: VelmoraServer, options: { clustered: boolean }): PushChannel {
   const { clustered } = options;
-  const processCount = processCounter(() => io.of('/').adapter);
+  const remote = clustered
+    ? remotePusher(
+        io,
+        processCounter(() => io.of('/').adapter),
+      )
+    : null;
 
   async function countEverywhere(): Promise<number> {
     const here = io.sockets.sockets.size;
@@ -144,8 +149,8 @@ export function createPushChannel(io: VelmoraServer, options: { clustered: boole
       const here = localPush
         ? localPush(local)
         : pushToEachSocket(local, event, payload, timeoutMs);
-      if (!clustered) return here;
-      const elsewhere = pushToOthers(io, processCount, {
+      if (!remote) return here;
+      const elsewhere = remote.push({
         room: roomOf(phone),
         except: local.map((socket) => socket.id),
         event,

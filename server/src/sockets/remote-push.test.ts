@@ -9,7 +9,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { IncomingSosPayload } from '@velmora/protocol/events';
 import { testRedis } from '../test/redis-for-tests.ts';
-import { createPushChannel } from './push-channel.ts';
+import { createPushChannel, type PushChannel } from './push-channel.ts';
 import { roomOf } from './presence.ts';
 import { joinRedis, type RedisLink } from './redis-link.ts';
 import type { VelmoraServer } from './types.ts';
@@ -35,11 +35,14 @@ afterEach(async () => {
 });
 
 interface Process {
-  io: VelmoraServer;
+  channel: PushChannel;
   url: string;
 }
 
-/** One service process's realtime part: sockets join the room of the number they name. */
+/**
+ * One service process's realtime part and its push channel: sockets join the room of the number
+ * they name.
+ */
 async function startProcess(prefix: string): Promise<Process> {
   const http: HttpServer = createServer();
   const io = new Server(http, { transports: ['websocket'] }) as VelmoraServer;
@@ -47,12 +50,13 @@ async function startProcess(prefix: string): Promise<Process> {
   io.on('connection', (socket) => {
     void socket.join(roomOf(String(socket.handshake.auth.phone)));
   });
+  const channel = createPushChannel(io, { clustered: true });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   closers.push(async () => {
     await new Promise((resolve) => io.close(resolve));
     await link.close();
   });
-  return { io, url: `http://127.0.0.1:${(http.address() as AddressInfo).port}` };
+  return { channel, url: `http://127.0.0.1:${(http.address() as AddressInfo).port}` };
 }
 
 /** A phone of `phone` on that process; it acknowledges every alert and keeps what came. */
@@ -64,7 +68,7 @@ async function openPhone(on: Process, phone: string) {
     ack();
   });
   closers.push(async () => socket.disconnect());
-  await new Promise((resolve) => socket.once('connect', resolve));
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   return { socket, alerts };
 }
 
@@ -76,12 +80,15 @@ async function silentProcess(prefix: string) {
   closers.push(() => client.quit());
 }
 
-async function numsubCalls(): Promise<number> {
+/** How often Redis was asked for a channel's subscribers, and to publish. */
+async function commandCalls(): Promise<{ numsub: number; publish: number }> {
   const client = createClient({ url: redis!.url });
   await client.connect();
   const stats = await client.info('commandstats');
   await client.quit();
-  return Number(/cmdstat_pubsub\|numsub:calls=(\d+)/.exec(stats)?.[1] ?? 0);
+  const calls = (name: string) =>
+    Number(new RegExp(`cmdstat_${name}:calls=(\\d+)`).exec(stats)?.[1] ?? 0);
+  return { numsub: calls('pubsub\\|numsub'), publish: calls('publish') };
 }
 
 const alertFor = (n: number) =>
@@ -93,7 +100,7 @@ describe.skipIf(!redis)('pushing to a number held by another process', () => {
     const [here, there] = [await startProcess(prefix), await startProcess(prefix)];
     await silentProcess(prefix);
     const bina = await openPhone(there, BINA);
-    const channel = createPushChannel(here.io, { clustered: true });
+    const { channel } = here;
 
     const delivered = await channel.pushToNumber(BINA, 'incoming_sos', alertFor(1), NEVER_MS);
 
@@ -104,7 +111,7 @@ describe.skipIf(!redis)('pushing to a number held by another process', () => {
   it('answers not delivered once every process said it holds none of the number', async () => {
     const prefix = `remote-push-${Date.now()}-b`;
     const [here] = [await startProcess(prefix), await startProcess(prefix)];
-    const channel = createPushChannel(here.io, { clustered: true });
+    const { channel } = here;
 
     await expect(channel.pushToNumber(NOBODY, 'incoming_sos', alertFor(2), NEVER_MS)).resolves.toBe(
       false,
@@ -116,7 +123,7 @@ describe.skipIf(!redis)('pushing to a number held by another process', () => {
     const [here, there] = [await startProcess(prefix), await startProcess(prefix)];
     await silentProcess(prefix);
     await openPhone(there, BINA);
-    const channel = createPushChannel(here.io, { clustered: true });
+    const { channel } = here;
     let answered = false;
 
     const push = channel.pushToNumber(NOBODY, 'incoming_sos', alertFor(3), 300).then((value) => {
@@ -131,13 +138,13 @@ describe.skipIf(!redis)('pushing to a number held by another process', () => {
     await expect(push).resolves.toBe(false);
   });
 
-  it('asks Redis for the number of processes once for all the pushes of one turn', async () => {
+  it('sends the pushes of one turn in one message and asks Redis for the process count once', async () => {
     const prefix = `remote-push-${Date.now()}-d`;
     const [here, there] = [await startProcess(prefix), await startProcess(prefix)];
     const asha = await openPhone(here, ASHA);
     const bina = await openPhone(there, BINA);
-    const channel = createPushChannel(here.io, { clustered: true });
-    const before = await numsubCalls();
+    const { channel } = here;
+    const before = await commandCalls();
 
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, n) =>
@@ -147,6 +154,9 @@ describe.skipIf(!redis)('pushing to a number held by another process', () => {
 
     expect(answers).toEqual([...Array.from({ length: 50 }, () => true), false]);
     expect([asha.alerts.length, bina.alerts.length]).toEqual([25, 25]);
-    expect((await numsubCalls()) - before).toBe(1);
+    const after = await commandCalls();
+    expect(after.numsub - before.numsub).toBe(1);
+    // The batch, its count, and the acknowledgements of the other process's 25 phones.
+    expect(after.publish - before.publish).toBeLessThanOrEqual(2 + 25);
   });
 });

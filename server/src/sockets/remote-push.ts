@@ -1,17 +1,17 @@
-// An acknowledged push to the sockets of a room held by the other processes, driven through the
-// adapter itself. socket.io's own emit-with-ack answers only once every process has counted its
-// sockets and every one of them answered, and asks Redis for the number of processes on each push;
-// here the first acknowledgement answers, and the count is asked once for all pushes of a turn.
+// Acknowledged pushes to the sockets of rooms held by the other processes. The pushes of one turn
+// (every target of one SOS) travel as one message to the other processes; each answers once with
+// how many of its sockets it pushed per room, and passes on the first acknowledgement of each as
+// it comes. A push answers true on that first acknowledgement and false once every process said
+// it holds none, or when its timeout passes; Redis is asked how many processes there are once
+// per turn, after the turn's message.
+import { randomUUID } from 'node:crypto';
 import type { Adapter } from 'socket.io-adapter';
-import type { VelmoraServer } from './types.ts';
-
-/** socket.io's packet type of an event. */
-const EVENT_PACKET = 2;
+import type { RemotePushItem, VelmoraServer } from './types.ts';
 
 /**
- * How many processes (this one too) a push of this turn reaches. Asked once, after the turn's
+ * How many processes (this one too) a message of this turn reaches. Asked once, after the turn's
  * publishes: on the same Redis connection the count then comes after them, so every process that
- * received one of them is counted, as socket.io's own count after each publish would.
+ * received one of them is counted.
  */
 export function processCounter(adapterOf: () => Adapter): () => Promise<number> {
   let asked: Promise<number> | null = null;
@@ -25,65 +25,152 @@ export function processCounter(adapterOf: () => Adapter): () => Promise<number> 
   };
 }
 
-export interface RemotePush {
-  room: string;
-  /** This process's sockets, pushed by the caller. */
-  except: readonly string[];
-  event: string;
-  payload: unknown;
+export interface RemotePush extends RemotePushItem {
   timeoutMs: number;
 }
 
+/** One push waiting for its answer. */
+interface Waiting {
+  resolve(value: boolean): void;
+  timeoutMs: number;
+  timer?: ReturnType<typeof setTimeout>;
+  settled: boolean;
+  /** Sockets the processes that reported pushed it to. */
+  sockets: number;
+}
+
+interface Batch {
+  waiting: Waiting[];
+  /** Processes other than this one that reported their counts. */
+  reported: number;
+  /** Every process, this one too; unknown until Redis answers (or if it never does). */
+  processes: number;
+  open: number;
+}
+
+export interface RemotePusher {
+  push(push: RemotePush): Promise<boolean>;
+}
+
 /**
- * True on the first acknowledgement from a socket in another process; false once every process
- * said it holds no socket of the room, or when none acknowledged within the timeout.
+ * Joins this process to the others' pushes: it pushes to its sockets what they send and reports
+ * back, and sends its own pushes a turn at a time.
  */
-export function pushToOthers(
-  io: VelmoraServer,
-  processCount: () => Promise<number>,
-  push: RemotePush,
-): Promise<boolean> {
-  const adapter = io.of('/').adapter;
-  return new Promise((resolve) => {
-    let settled = false;
-    let processes = Number.NaN;
-    let reported = 0;
-    let sockets = 0;
-    const answer = (value: boolean) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(value);
-    };
-    const nobodyThere = () => {
-      if (reported >= processes && sockets === 0) answer(false);
-    };
-    // The adapter forgets the push after the same time, so a later acknowledgement is dropped.
-    const timer = setTimeout(() => answer(false), push.timeoutMs);
-    const packet = { type: EVENT_PACKET, data: [push.event, push.payload] };
-    adapter.broadcastWithAck(
-      packet,
-      {
-        rooms: new Set([push.room]),
-        except: new Set(push.except),
-        flags: { timeout: push.timeoutMs },
-      },
-      (count) => {
-        // Each process (this one first, with none: its own sockets are excepted) tells how many
-        // of its sockets were pushed.
-        reported += 1;
-        sockets += count;
-        nobodyThere();
-      },
-      () => answer(true),
-    );
+export function remotePusher(io: VelmoraServer, processCount: () => Promise<number>): RemotePusher {
+  const batches = new Map<string, Batch>();
+  let forming: { items: RemotePushItem[]; waiting: Waiting[] } | null = null;
+
+  const settle = (batchId: string, batch: Batch, one: Waiting, value: boolean) => {
+    if (one.settled) return;
+    one.settled = true;
+    clearTimeout(one.timer);
+    one.resolve(value);
+    batch.open -= 1;
+    if (batch.open === 0) batches.delete(batchId);
+  };
+
+  /** Those no process holds a socket for answer false once every process has reported. */
+  const settleEmpty = (batchId: string, batch: Batch) => {
+    if (batch.reported + 1 < batch.processes) return;
+    for (const one of batch.waiting) if (one.sockets === 0) settle(batchId, batch, one, false);
+  };
+
+  function send(items: RemotePushItem[], waiting: Waiting[]): void {
+    const batchId = randomUUID();
+    const batch: Batch = { waiting, reported: 0, processes: Number.NaN, open: waiting.length };
+    batches.set(batchId, batch);
+    for (const one of waiting) {
+      // The other processes forget nothing, but an acknowledgement after this is not waited for.
+      one.timer = setTimeout(() => settle(batchId, batch, one, false), one.timeoutMs);
+    }
+    io.serverSideEmit('pushBatch', batchId, items);
     processCount().then(
       (count) => {
-        processes = count;
-        nobodyThere();
+        batch.processes = count;
+        settleEmpty(batchId, batch);
       },
-      // Not knowing how many there are, the push waits for an acknowledgement or its timeout.
+      // Not knowing how many there are, each push waits for an acknowledgement or its timeout.
       () => undefined,
     );
+  }
+
+  io.on('pushCounted', (batchId, counts) => {
+    const batch = batches.get(batchId);
+    if (!batch) return;
+    batch.reported += 1;
+    counts.forEach((count, index) => {
+      const one = batch.waiting[index];
+      if (one) one.sockets += count;
+    });
+    settleEmpty(batchId, batch);
   });
+
+  io.on('pushAcked', (batchId, indexes) => {
+    const batch = batches.get(batchId);
+    if (!batch) return;
+    for (const index of indexes) {
+      const one = batch.waiting[index];
+      if (one) settle(batchId, batch, one, true);
+    }
+  });
+
+  // Acknowledgements read in one pass of the event loop go back in one message per batch.
+  let acked = new Map<string, number[]>();
+  const passOn = (batchId: string, index: number) => {
+    if (acked.size === 0) {
+      setImmediate(() => {
+        const sending = acked;
+        acked = new Map();
+        for (const [id, indexes] of sending) io.serverSideEmit('pushAcked', id, indexes);
+      });
+    }
+    const indexes = acked.get(batchId) ?? [];
+    indexes.push(index);
+    acked.set(batchId, indexes);
+  };
+
+  io.on('pushBatch', (batchId, items) => {
+    const counts = items.map((item, index) => {
+      const members = io.sockets.adapter.rooms.get(item.room);
+      if (!members) return 0;
+      const except = new Set(item.except);
+      let first = true;
+      const onAck = () => {
+        if (!first) return;
+        first = false;
+        passOn(batchId, index);
+      };
+      let count = 0;
+      for (const id of members) {
+        const socket = io.sockets.sockets.get(id);
+        if (!socket || except.has(id)) continue;
+        count += 1;
+        // The acknowledged events differ only in their payloads.
+        (socket.emit as (event: string, payload: unknown, ack: () => void) => boolean)(
+          item.event,
+          item.payload,
+          onAck,
+        );
+      }
+      return count;
+    });
+    io.serverSideEmit('pushCounted', batchId, counts);
+  });
+
+  return {
+    push(push) {
+      return new Promise((resolve) => {
+        if (!forming) {
+          const turn = (forming = { items: [], waiting: [] });
+          queueMicrotask(() => {
+            forming = null;
+            send(turn.items, turn.waiting);
+          });
+        }
+        const { room, except, event, payload, timeoutMs } = push;
+        forming.items.push({ room, except, event, payload });
+        forming.waiting.push({ resolve, timeoutMs, settled: false, sockets: 0 });
+      });
+    },
+  };
 }

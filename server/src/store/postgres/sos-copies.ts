@@ -38,7 +38,13 @@ function claimStatement(claim: {
 
 export function sosCopiesOn(db: Db): SosCopyStore {
   return {
-    async claimSosCopy({ fingerprint, origin, receivedAt, windowMs, keyed = false }) {
+    async claimSosCopy({
+      fingerprint,
+      origin,
+      receivedAt,
+      windowMs,
+      keyed = false,
+    }): Promise<SosClaim> {
       // One round trip, one transaction: several statements in one simple query commit together.
       // Both copies of one SOS carry the same fingerprint: locking it by name keeps a second copy
       // (in this process or another) waiting until the first is recorded or paired; the claim

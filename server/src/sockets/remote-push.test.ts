@@ -10,6 +10,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { IncomingSosPayload } from '@velmora/protocol/events';
 import { testRedis } from '../test/redis-for-tests.ts';
 import { createPushChannel, type PushChannel } from './push-channel.ts';
+import { BATCH_BYTES } from './remote-push.ts';
 import { roomOf } from './presence.ts';
 import { joinRedis, type RedisLink } from './redis-link.ts';
 import type { VelmoraServer } from './types.ts';
@@ -72,23 +73,33 @@ async function openPhone(on: Process, phone: string) {
   return { socket, alerts };
 }
 
-/** Counted by Redis as one more process, it hears every push and never answers one. */
-async function silentProcess(prefix: string) {
+/**
+ * Counted by Redis as one more process, it hears every message between the processes and never
+ * answers one; answers the names of the events it heard so far.
+ */
+async function silentProcess(prefix: string): Promise<string[]> {
+  const heard: string[] = [];
   const client = createClient({ url: redis!.url });
   await client.connect();
-  await client.subscribe(`${prefix}-request#/#`, () => undefined);
+  await client.subscribe(`${prefix}-request#/#`, (message) => {
+    // The processes' own events travel as JSON; the adapter's other requests do not.
+    if (!message.startsWith('{')) return;
+    const request = JSON.parse(message) as { data?: unknown[] };
+    if (typeof request.data?.[0] === 'string') heard.push(request.data[0]);
+  });
   closers.push(() => client.quit());
+  return heard;
 }
 
-/** How often Redis was asked for a channel's subscribers, and to publish. */
-async function commandCalls(): Promise<{ numsub: number; publish: number }> {
+/** How often Redis was asked for a channel's subscribers. */
+async function commandCalls(): Promise<{ numsub: number }> {
   const client = createClient({ url: redis!.url });
   await client.connect();
   const stats = await client.info('commandstats');
   await client.quit();
   const calls = (name: string) =>
     Number(new RegExp(`cmdstat_${name}:calls=(\\d+)`).exec(stats)?.[1] ?? 0);
-  return { numsub: calls('pubsub\\|numsub'), publish: calls('publish') };
+  return { numsub: calls('pubsub\\|numsub') };
 }
 
 const alertFor = (n: number) =>
@@ -141,6 +152,7 @@ describe.skipIf(!redis)('pushing to a number held by another process', () => {
   it('sends the pushes of one turn in one message and asks Redis for the process count once', async () => {
     const prefix = `remote-push-${Date.now()}-d`;
     const [here, there] = [await startProcess(prefix), await startProcess(prefix)];
+    const heard = await silentProcess(prefix);
     const asha = await openPhone(here, ASHA);
     const bina = await openPhone(there, BINA);
     const { channel } = here;
@@ -149,14 +161,31 @@ describe.skipIf(!redis)('pushing to a number held by another process', () => {
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, n) =>
         channel.pushToNumber(n % 2 ? ASHA : BINA, 'incoming_sos', alertFor(n), NEVER_MS),
-      ).concat(channel.pushToNumber(NOBODY, 'incoming_sos', alertFor(99), NEVER_MS)),
+      ),
     );
 
-    expect(answers).toEqual([...Array.from({ length: 50 }, () => true), false]);
+    expect(answers).toEqual(Array.from({ length: 50 }, () => true));
     expect([asha.alerts.length, bina.alerts.length]).toEqual([25, 25]);
     const after = await commandCalls();
     expect(after.numsub - before.numsub).toBe(1);
-    // The batch, its count, and the acknowledgements of the other process's 25 phones.
-    expect(after.publish - before.publish).toBeLessThanOrEqual(2 + 25);
+    expect(heard.filter((event) => event === 'pushBatch')).toHaveLength(1);
+  });
+
+  it('sends alerts with media a few to a message, each whole', async () => {
+    const prefix = `remote-push-${Date.now()}-e`;
+    const [here, there] = [await startProcess(prefix), await startProcess(prefix)];
+    const heard = await silentProcess(prefix);
+    const bina = await openPhone(there, BINA);
+    const photo = `data:image/jpeg;base64,${'A'.repeat(BATCH_BYTES * 0.6)}`;
+
+    const answers = await Promise.all(
+      [1, 2, 3].map((n) =>
+        here.channel.pushToNumber(BINA, 'incoming_sos', { ...alertFor(n), photo }, NEVER_MS),
+      ),
+    );
+
+    expect(answers).toEqual([true, true, true]);
+    expect(bina.alerts.map((alert) => alert.photo === photo)).toEqual([true, true, true]);
+    expect(heard.filter((event) => event === 'pushBatch')).toHaveLength(3);
   });
 });

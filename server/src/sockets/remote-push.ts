@@ -48,6 +48,27 @@ interface Batch {
   open: number;
 }
 
+/** The pushes of this turn so far. */
+interface Forming {
+  items: RemotePushItem[];
+  waiting: Waiting[];
+  bytes: number;
+  sent: boolean;
+}
+
+/** A batch grows to about this many bytes of payload before the next push starts another. */
+export const BATCH_BYTES = 1024 * 1024;
+
+/** The texts of a payload's own fields (a photo, a voice note) and a margin for the rest. */
+function roughBytes(payload: unknown): number {
+  let bytes = 512;
+  if (payload && typeof payload === 'object') {
+    for (const value of Object.values(payload))
+      if (typeof value === 'string') bytes += value.length;
+  }
+  return bytes;
+}
+
 export interface RemotePusher {
   push(push: RemotePush): Promise<boolean>;
 }
@@ -58,7 +79,7 @@ export interface RemotePusher {
  */
 export function remotePusher(io: VelmoraServer, processCount: () => Promise<number>): RemotePusher {
   const batches = new Map<string, Batch>();
-  let forming: { items: RemotePushItem[]; waiting: Waiting[] } | null = null;
+  let forming: Forming | null = null;
 
   const settle = (batchId: string, batch: Batch, one: Waiting, value: boolean) => {
     if (one.settled) return;
@@ -157,19 +178,32 @@ export function remotePusher(io: VelmoraServer, processCount: () => Promise<numb
     io.serverSideEmit('pushCounted', batchId, counts);
   });
 
+  /** Sends the batch being formed, once. */
+  const seal = (turn: Forming) => {
+    if (turn.sent) return;
+    turn.sent = true;
+    if (forming === turn) forming = null;
+    try {
+      send(turn.items, turn.waiting);
+    } catch {
+      // A batch that cannot be sent reaches no other process: its pushes wait out their timeouts.
+    }
+  };
+
   return {
     push(push) {
       return new Promise((resolve) => {
-        if (!forming) {
-          const turn = (forming = { items: [], waiting: [] });
-          queueMicrotask(() => {
-            forming = null;
-            send(turn.items, turn.waiting);
-          });
-        }
         const { room, except, event, payload, timeoutMs } = push;
+        const bytes = roughBytes(payload);
+        // Alerts with media go a few at a time: one message holds no more than a few of them.
+        if (forming && forming.bytes + bytes > BATCH_BYTES) seal(forming);
+        if (!forming) {
+          const turn: Forming = (forming = { items: [], waiting: [], bytes: 0, sent: false });
+          queueMicrotask(() => seal(turn));
+        }
         forming.items.push({ room, except, event, payload });
         forming.waiting.push({ resolve, timeoutMs, settled: false, sockets: 0 });
+        forming.bytes += bytes;
       });
     },
   };

@@ -15,6 +15,7 @@
 //     two descriptors per phone, and the open-file limit may be low), every one of them
 //     round-robin over all service processes. Memory and CPU are summed over the processes. `postgres` starts a throwaway
 //     cluster with initdb. `--name value` works as well as `--name=value`.
+//   BENCH_SERVER_NODE_FLAGS: more Node flags for the servers under test (`--cpu-prof …`).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -53,10 +54,10 @@ const FANOUT = [
   { targets: 5, rounds: 200 },
   { targets: 200, rounds: 30 },
 ];
-const COARSE_RATES = [20, 50, 100, 200, 400, 800, 1600, 3200];
-/** Comparing process counts needs finer steps than doublings to show a 1.6× gain. */
-const FINE_RATES = [20, 50, 100, 150, 200, 250, 300, 400, 500, 600, 800, 1000, 1300, 1600, 3200];
-const RATES = PROCESSES > 0 ? FINE_RATES : COARSE_RATES;
+/** Finer than doublings, so a gain of a third shows instead of hiding below the next step. */
+const RATES = [
+  20, 50, 100, 150, 200, 250, 300, 400, 500, 600, 800, 1000, 1300, 1600, 2000, 2500, 3200, 4000,
+];
 const P99_BUDGET_MS = 100;
 const ALERT_TIMEOUT_MS = 10_000;
 const TICK_MS = 10;
@@ -190,25 +191,33 @@ async function soak(kind, sender, server, sustainedRate) {
   return minutes;
 }
 
+/**
+ * Steps the rate up until p99 passes the budget. CPU per alert is that of the fastest step that
+ * met it: what an alert costs at the load the server can carry, not averaged with idle steps
+ * (no batching) or an overloaded one.
+ */
 async function sustained(kind, sender, server) {
   let best = 0;
   let capped = true;
-  let alerts = 0;
-  const cpuBefore = (await stats(server)).cpuMicros;
+  let cpuMsPerAlert = Number.NaN;
   for (const rate of RATES) {
+    const cpuBefore = (await stats(server)).cpuMicros;
     const latencies = await sendAtRate(kind, sender, rate, STEP_SECONDS);
-    alerts += latencies.length;
+    const cpuMicros = (await stats(server)).cpuMicros - cpuBefore;
     const p99 = percentile(latencies, 99);
-    console.log(`  ${kind}: ${rate} SOS/s for ${STEP_SECONDS} s → p99 ${p99.toFixed(1)} ms`);
+    const perAlert = cpuMicros / 1000 / Math.max(1, latencies.length);
+    console.log(
+      `  ${kind}: ${rate} SOS/s for ${STEP_SECONDS} s → p99 ${p99.toFixed(1)} ms, CPU ${perAlert.toFixed(3)} ms per alert`,
+    );
     if (!(p99 <= P99_BUDGET_MS)) {
       capped = false;
       break;
     }
     best = rate;
+    cpuMsPerAlert = perAlert;
   }
-  const cpuMicros = (await stats(server)).cpuMicros - cpuBefore;
   // `capped`: the highest rate tried still met the budget, so the real figure is higher.
-  return { best, capped, cpuMsPerAlert: cpuMicros / 1000 / Math.max(1, alerts) };
+  return { best, capped, cpuMsPerAlert };
 }
 
 function httpRate(kind, port, token) {
@@ -275,7 +284,7 @@ async function stats(server) {
  * time of the largest file in each: the main thread's; the others are tsx's loader).
  */
 function serviceFlags(label, index) {
-  const flags = '--import tsx --expose-gc';
+  const flags = `--import tsx --expose-gc ${process.env.BENCH_SERVER_NODE_FLAGS ?? ''}`;
   const dir = process.env.BENCH_CPU_PROF;
   if (!dir) return flags;
   const own = join(dir, `${label.replace(/[^A-Za-z0-9]+/g, '-')}-${index}`);
@@ -468,7 +477,7 @@ for (const { targets } of FANOUT) {
 }
 rows.push(
   ['sustained SOS/s (p99 ≤ 100 ms)', (r) => r.best, (v, r) => `${r.capped ? '≥ ' : ''}${v} /s`],
-  ['CPU per alert', (r) => r.cpuMsPerAlert, (v) => `${v.toFixed(3)} ms`],
+  ['CPU per alert at that rate', (r) => r.cpuMsPerAlert, (v) => `${v.toFixed(3)} ms`],
   [`HTTP /api/sos over ${HTTP_SECONDS} s`, (r) => r.http.perSecond, (v) => `${v.toFixed(0)} req/s`],
 );
 

@@ -123,17 +123,20 @@ export function createSosDispatcher(deps: {
       verified: copy.senderVerified,
       sessionId: copy.sessionId,
     };
-    const results = await sendAlert(deliverer, copy.payload, sender, now, steps);
-    let stored = !Object.values(results).includes('failed');
-    if (copy.sessionId && copy.senderPhone) {
-      const { sessionId, senderPhone } = copy;
-      const kept = await keptOrLogged(
-        () => store.recordSessionAlerts(sessionId, senderPhone, targetNumbers(copy.payload), now),
-        log,
-      );
-      stored &&= kept;
-    }
-    return { results, stored };
+    const sending = sendAlert(deliverer, copy.payload, sender, now, steps);
+    // Asked in the same turn as the queueing, so both land in one commit; a stop that comes
+    // while the pushes are out already finds what this session sent.
+    const { sessionId, senderPhone } = copy;
+    const recorded =
+      sessionId && senderPhone
+        ? keptOrLogged(
+            () =>
+              store.recordSessionAlerts(sessionId, senderPhone, targetNumbers(copy.payload), now),
+            log,
+          )
+        : Promise.resolve(true);
+    const [results, kept] = await Promise.all([sending, recorded]);
+    return { results, stored: kept && !Object.values(results).includes('failed') };
   }
 
   /** Starts the SOS that row `sosId` stands for; its results are kept for its later copies. */

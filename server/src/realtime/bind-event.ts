@@ -21,33 +21,33 @@ export const NOT_VERIFIED: EventAnswer = { ok: false, error: NOT_VERIFIED_ERROR 
 export const SUSPENDED: EventAnswer = { ok: false, error: 'This account is suspended.' };
 const HANDLER_FAILED: EventAnswer = { ok: false, error: 'Something went wrong on the service.' };
 
-interface LooseSocket {
-  on(event: string, listener: (...args: unknown[]) => void): void;
-}
+/** What a socket calls for one event, with the socket as `this`. */
+export type EventListener = (this: VelmoraSocket, ...args: unknown[]) => void;
 
 /**
- * Binds one handler to one event. The app sends no acknowledgement callback; when a caller does,
- * it receives the handler's answer. Handler failures are logged and never break the connection.
+ * The listener of one event, made once and shared by every socket (ten thousand idle sockets
+ * would otherwise each hold a closure per event). The app sends no acknowledgement callback;
+ * when a caller does, it receives the handler's answer. Handler failures are logged and never
+ * break the connection.
  */
-export function bindEvent(
-  socket: VelmoraSocket,
+export function eventListener(
   event: ClientEventName,
   handler: EventHandler,
   log: FastifyBaseLogger,
-): void {
+): EventListener {
   // The arguments are checked by each handler's schema, so they arrive here untyped.
-  (socket as unknown as LooseSocket).on(event, (...args: unknown[]) => {
+  return function listener(this: VelmoraSocket, ...args: unknown[]) {
     const last = args[args.length - 1];
     const ack = typeof last === 'function' ? (args.pop() as SosEventAck) : undefined;
     const payload = args[0];
     cleanTextFields(payload);
     const hasPayload = payload !== undefined && payload !== null;
-    handler(socket, payload, hasPayload).then(
+    handler(this, payload, hasPayload).then(
       (answer) => ack?.(answer),
       (error: unknown) => {
         log.error({ err: error, event }, 'realtime handler failed');
         ack?.(HANDLER_FAILED);
       },
     );
-  });
+  };
 }

@@ -8,7 +8,7 @@ import {
 } from '@velmora/protocol/events';
 import { MESSAGE_LIMIT_BYTES } from '@velmora/protocol/limits';
 import { resolveSession, tokenFromCookie, tokenFromHandshake } from '../auth/sessions.ts';
-import { bindEvent, type EventHandler } from './bind-event.ts';
+import { eventListener, type EventHandler, type EventListener } from './bind-event.ts';
 import { provenPhone } from './caller.ts';
 import type { RealtimeContext } from './context.ts';
 import { onAcceptSos } from './on-accept-sos.ts';
@@ -21,7 +21,7 @@ import { onSos } from './on-sos.ts';
 import { onStopSos } from './on-stop-sos.ts';
 import { originAllowed } from './origin-check.ts';
 import { sessionRoomOf } from '../sockets/presence.ts';
-import type { VelmoraServer } from '../sockets/types.ts';
+import type { VelmoraServer, VelmoraSocket } from '../sockets/types.ts';
 
 /**
  * Room for the packet framing around a message at the limit. A message over the engine's limit
@@ -81,19 +81,24 @@ export function installRealtimeHandlers(ctx: RealtimeContext): void {
   };
   const bindHandshake = onHandshake(ctx);
   resolveSocketSessions(ctx);
+  const listeners = CLIENT_EVENTS.map(
+    (event) => [event, eventListener(event, handlers[event], ctx.log)] as const,
+  );
+  function onDisconnect(this: VelmoraSocket) {
+    const phone = provenPhone(this);
+    if (!phone) return;
+    ctx.store.recordSeen(phone, ctx.clock.now()).catch((error: unknown) => {
+      ctx.log.error({ err: error }, 'recording the last connection failed');
+    });
+  }
 
   ctx.io.on('connection', (socket) => {
     // So a logout in any process closes this socket.
     const session = socket.data.session;
     if (session) void socket.join(sessionRoomOf(session.id));
     bindHandshake(socket);
-    socket.on('disconnect', () => {
-      const phone = provenPhone(socket);
-      if (!phone) return;
-      ctx.store.recordSeen(phone, ctx.clock.now()).catch((error: unknown) => {
-        ctx.log.error({ err: error }, 'recording the last connection failed');
-      });
-    });
-    for (const event of CLIENT_EVENTS) bindEvent(socket, event, handlers[event], ctx.log);
+    socket.on('disconnect', onDisconnect);
+    const loose = socket as unknown as { on(event: string, listener: EventListener): void };
+    for (const [event, listener] of listeners) loose.on(event, listener);
   });
 }

@@ -18,6 +18,7 @@ import { sosCopiesOn } from './sos-copies.ts';
 import { stopNoticesOn } from './stop-notices.ts';
 import { checkIntegrity, storageFault, writeProbe } from './storage-check.ts';
 import { usageOn } from './usage.ts';
+import { checkpointer } from './checkpointer.ts';
 import { writeBatch } from './write-batch.ts';
 
 /** How long a write waits for another connection's lock before failing. */
@@ -69,7 +70,8 @@ async function openChecked(
 
 export async function openSqliteStore(path: string): Promise<VelmoraStore> {
   const { db, probe } = await openChecked(path);
-  const batch = writeBatch(db);
+  const checkpoints = checkpointer(db, path);
+  const batch = writeBatch(db, () => checkpoints.committed());
 
   const deletions = NUMBER_TABLES.map((sql) => db.prepare(sql));
   // What the number sent or was sent is stored once per alert; it goes with its last delivery.
@@ -111,6 +113,7 @@ export async function openSqliteStore(path: string): Promise<VelmoraStore> {
     async close() {
       if (!db.open) return;
       batch.drain();
+      await checkpoints.close();
       db.close();
     },
   };

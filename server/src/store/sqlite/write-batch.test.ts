@@ -41,6 +41,21 @@ describe('writes of one turn committed together', () => {
     ]);
   });
 
+  it('undoes the whole of a failing write that was alone in its turn', async () => {
+    const { db, insert, rows } = openTable();
+    const { write } = writeBatch(db);
+    await write(() => insert.run(1, 'a'));
+
+    const alone = write(() => {
+      insert.run(2, 'half of a write');
+      insert.run(1, 'clash');
+    });
+
+    await expect(alone).rejects.toThrow(/UNIQUE/);
+    expect(rows()).toEqual([{ id: 1, v: 'a' }]);
+    expect(db.inTransaction).toBe(false);
+  });
+
   it('runs them in the order asked, so a later write sees an earlier one', async () => {
     const { db, insert, rows } = openTable();
     const { write } = writeBatch(db);

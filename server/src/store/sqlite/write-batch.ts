@@ -24,11 +24,13 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
  * stored. One commit per turn instead of one per write is what lets an alert's several small
  * writes (pairing, queueing, results, removal) keep up with thousands of alerts a second.
  */
-export function writeBatch(db: Database): WriteBatch {
+export function writeBatch(db: Database, onCommit: () => void = () => {}): WriteBatch {
   let pending: Item[] = [];
   let scheduled = false;
   // Inside the shared transaction better-sqlite3 makes this a savepoint.
   const savepoint = db.transaction((run: () => unknown) => run());
+  // A write alone in its turn needs no savepoint: its failure undoes the whole transaction.
+  const alone = savepoint;
   const runAll = db.transaction((items: Item[]): Outcome[] =>
     items.map((item) => {
       try {
@@ -44,6 +46,19 @@ export function writeBatch(db: Database): WriteBatch {
     const items = pending;
     pending = [];
     if (items.length === 0) return;
+    if (items.length === 1) {
+      const item = items[0]!;
+      let value: unknown;
+      try {
+        value = alone.immediate(item.run);
+      } catch (error) {
+        item.reject(error);
+        return;
+      }
+      onCommit();
+      item.resolve(value);
+      return;
+    }
     let outcomes: Outcome[];
     try {
       // IMMEDIATE: the write lock is taken (waiting out another process's) before anything is
@@ -55,6 +70,7 @@ export function writeBatch(db: Database): WriteBatch {
       for (const item of items) item.reject(error);
       return;
     }
+    onCommit();
     outcomes.forEach((outcome, index) => {
       const item = items[index]!;
       if (outcome.ok) item.resolve(outcome.value);

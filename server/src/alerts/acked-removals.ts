@@ -20,6 +20,9 @@ export interface AckedRemovals {
 export function ackedRemovals(store: DeliveryQueue, log: FastifyBaseLogger): AckedRemovals {
   // Acknowledged, in order; the newest REMEMBERED_ACKS stay after their removal landed.
   const acked = new Set<string>();
+  /** The same ids in the order they came, from `oldest` on; some may have left `acked` since. */
+  const order: string[] = [];
+  let oldest = 0;
   let batch: string[] = [];
   let landing: Promise<void> | null = null;
 
@@ -41,9 +44,16 @@ export function ackedRemovals(store: DeliveryQueue, log: FastifyBaseLogger): Ack
     remove(alertId) {
       if (acked.has(alertId)) return { first: false, landed: landing ?? Promise.resolve() };
       acked.add(alertId);
-      if (acked.size > REMEMBERED_ACKS) {
-        const oldest = acked.values().next().value;
-        if (oldest !== undefined) acked.delete(oldest);
+      order.push(alertId);
+      // The oldest are found by position: a Set's first entry is found by passing over every one
+      // deleted before it, which with thousands deleted costs more than the rest of an ack.
+      while (acked.size > REMEMBERED_ACKS && oldest < order.length) {
+        acked.delete(order[oldest]!);
+        oldest += 1;
+      }
+      if (oldest > REMEMBERED_ACKS) {
+        order.splice(0, oldest);
+        oldest = 0;
       }
       batch.push(alertId);
       landing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(land);

@@ -36,6 +36,19 @@ export function sosCopyCases(fresh: FreshDatabase): void {
     expect((await store.claimSosCopy(copy('http', T + 5, 'fp-other'))).kind).toBe('new');
   });
 
+  it.each([
+    ['quotes and a backslash', "fp-'; DROP TABLE sos_copies; --\\"],
+    ['a dollar-quote and unicode', 'fp-$$ ♥ $tag$'],
+  ])('pairs by a fingerprint with %s exactly as by any other', async (_what, fingerprint) => {
+    const store = await (await fresh()).open();
+    const first = await store.claimSosCopy(copy('http', T, fingerprint));
+    expect(await store.claimSosCopy(copy('realtime', T + 1, fingerprint))).toEqual({
+      kind: 'paired',
+      sosId: first.sosId,
+    });
+    expect((await store.claimSosCopy(copy('realtime', T + 2, `${fingerprint}x`))).kind).toBe('new');
+  });
+
   it('does not pair across the window', async () => {
     const store = await (await fresh()).open();
     await store.claimSosCopy(copy('http'));

@@ -102,7 +102,7 @@ export async function buildApp(
       throw error;
     });
   }
-  const channel = createPushChannel(io, { clustered: redis !== null });
+  const channel = createPushChannel(io, { remote: redis?.pusher ?? null });
 
   const codeKey = loadCodeKey(config);
   const vapid = await loadVapidKeys({ config, store, clock, codeKey, log: app.log });

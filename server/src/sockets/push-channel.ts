@@ -2,7 +2,7 @@
 // one process (socket.io's in-memory adapter) or several sharing Redis: callers never know which.
 import type { ServerToClientEvents } from '@velmora/protocol/events';
 import { roomOf, sessionRoomOf, socketsOf } from './presence.ts';
-import { processCounter, remotePusher } from './remote-push.ts';
+import type { RemotePusher } from './remote-push.ts';
 import type { VelmoraServer, VelmoraSocket } from './types.ts';
 
 /** Events a device acknowledges: alerts, safety events and stops. */
@@ -115,14 +115,13 @@ function firstTrue(a: Promise<boolean>, b: Promise<boolean>): Promise<boolean> {
   });
 }
 
-export function createPushChannel(io: VelmoraServer, options: { clustered: boolean }): PushChannel {
-  const { clustered } = options;
-  const remote = clustered
-    ? remotePusher(
-        io,
-        processCounter(() => io.of('/').adapter),
-      )
-    : null;
+/** `remote`: how pushes reach the other processes (through Redis); null: this process is alone. */
+export function createPushChannel(
+  io: VelmoraServer,
+  options: { remote: RemotePusher | null },
+): PushChannel {
+  const { remote } = options;
+  const clustered = remote !== null;
 
   async function countEverywhere(): Promise<number> {
     const here = io.sockets.sockets.size;

@@ -3,7 +3,9 @@
 import { RedisAdapter } from '@socket.io/redis-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import { createClient } from 'redis';
+import { randomUUID } from 'node:crypto';
 import { CLUSTER_ANSWER_MS } from './push-channel.ts';
+import { remotePusher, type PushLink, type RemotePusher } from './remote-push.ts';
 import type { VelmoraServer } from './types.ts';
 
 /** Tries of the first connection before start-up gives up: a wrong address shows at once. */
@@ -60,6 +62,8 @@ function publishingSafely<C extends object>(client: C, failed: (error: unknown) 
 }
 
 export interface RedisLink {
+  /** Acknowledged pushes to the sockets the other processes hold. */
+  pusher: RemotePusher;
   close(): Promise<void>;
 }
 
@@ -123,7 +127,18 @@ export async function joinRedis(
   io.adapter(function adapterFor(nsp: unknown) {
     return new SturdyRedisAdapter(nsp, publisher, sub, options);
   } as unknown as Parameters<VelmoraServer['adapter']>[0]);
+  const link: PushLink = {
+    id: randomUUID(),
+    publish: (channel, message) => void publisher.publish(`${prefix}-${channel}`, message),
+    subscribe: (channel, listener) => sub.subscribe(`${prefix}-${channel}`, listener),
+    async listeners(channel) {
+      const name = `${prefix}-${channel}`;
+      return Number((await pub.pubSubNumSub(name))[name] ?? 0);
+    },
+  };
+  const pusher = await remotePusher(io, link);
   return {
+    pusher,
     async close() {
       await Promise.allSettled([pub.quit(), sub.quit()]);
     },

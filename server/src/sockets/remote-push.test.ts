@@ -10,7 +10,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { IncomingSosPayload } from '@velmora/protocol/events';
 import { testRedis } from '../test/redis-for-tests.ts';
 import { createPushChannel, type PushChannel } from './push-channel.ts';
-import { BATCH_BYTES } from './remote-push.ts';
+import { BATCH_BYTES, BATCH_CHANNEL } from './remote-push.ts';
 import { roomOf } from './presence.ts';
 import { joinRedis, type RedisLink } from './redis-link.ts';
 import type { VelmoraServer } from './types.ts';
@@ -51,7 +51,7 @@ async function startProcess(prefix: string): Promise<Process> {
   io.on('connection', (socket) => {
     void socket.join(roomOf(String(socket.handshake.auth.phone)));
   });
-  const channel = createPushChannel(io, { clustered: true });
+  const channel = createPushChannel(io, { remote: link.pusher });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   closers.push(async () => {
     await new Promise((resolve) => io.close(resolve));
@@ -74,19 +74,14 @@ async function openPhone(on: Process, phone: string) {
 }
 
 /**
- * Counted by Redis as one more process, it hears every message between the processes and never
- * answers one; answers the names of the events it heard so far.
+ * Counted by Redis as one more process, it hears every batch of pushes and never answers one;
+ * answers the batches it heard so far.
  */
 async function silentProcess(prefix: string): Promise<string[]> {
   const heard: string[] = [];
   const client = createClient({ url: redis!.url });
   await client.connect();
-  await client.subscribe(`${prefix}-request#/#`, (message) => {
-    // The processes' own events travel as JSON; the adapter's other requests do not.
-    if (!message.startsWith('{')) return;
-    const request = JSON.parse(message) as { data?: unknown[] };
-    if (typeof request.data?.[0] === 'string') heard.push(request.data[0]);
-  });
+  await client.subscribe(`${prefix}-${BATCH_CHANNEL}`, (message) => heard.push(message));
   closers.push(() => client.quit());
   return heard;
 }
@@ -168,7 +163,7 @@ describe.skipIf(!redis)('pushing to a number held by another process', () => {
     expect([asha.alerts.length, bina.alerts.length]).toEqual([25, 25]);
     const after = await commandCalls();
     expect(after.numsub - before.numsub).toBe(1);
-    expect(heard.filter((event) => event === 'pushBatch')).toHaveLength(1);
+    expect(heard).toHaveLength(1);
   });
 
   it('sends alerts with media a few to a message, each whole', async () => {
@@ -186,6 +181,6 @@ describe.skipIf(!redis)('pushing to a number held by another process', () => {
 
     expect(answers).toEqual([true, true, true]);
     expect(bina.alerts.map((alert) => alert.photo === photo)).toEqual([true, true, true]);
-    expect(heard.filter((event) => event === 'pushBatch')).toHaveLength(3);
+    expect(heard).toHaveLength(3);
   });
 });

@@ -1,25 +1,47 @@
 // Acknowledged pushes to the sockets of rooms held by the other processes. The pushes of one turn
-// (every target of one SOS) travel as one message to the other processes; each answers once with
-// how many of its sockets it pushed per room, and passes on the first acknowledgement of each as
-// it comes. A push answers true on that first acknowledgement and false once every process said
-// it holds none, or when its timeout passes; Redis is asked how many processes there are once
-// per turn, after the turn's message.
+// (every target of one SOS) travel as one message on a channel every process hears; each other
+// process answers on the sender's own channel, once with how many of its sockets it pushed per
+// room, then with the first acknowledgement of each as it comes. A push answers true on that
+// first acknowledgement and false once every process said it holds none, or when its timeout
+// passes; Redis is asked how many processes hear the channel once per turn, after the turn's
+// messages.
 import { randomUUID } from 'node:crypto';
-import type { Adapter } from 'socket.io-adapter';
 import type { RemotePushItem, VelmoraServer } from './types.ts';
+
+/** The processes' own channels beside the adapter's. */
+export interface PushLink {
+  /** Names this process among the others. */
+  id: string;
+  publish(channel: string, message: string): void;
+  subscribe(channel: string, listener: (message: string) => void): Promise<void>;
+  /** How many processes (this one too) hear the channel. */
+  listeners(channel: string): Promise<number>;
+}
+
+/** Every process hears the batches here. */
+export const BATCH_CHANNEL = 'push#';
+/** Only the sender of a batch hears the answers here. */
+export const replyChannel = (id: string) => `push-reply#${id}#`;
+
+interface BatchMessage {
+  from: string;
+  batchId: string;
+  items: RemotePushItem[];
+}
+type Reply = { batchId: string; counts: number[] } | { batchId: string; acked: number[] };
 
 /**
  * How many processes (this one too) a message of this turn reaches. Asked once, after the turn's
  * publishes: on the same Redis connection the count then comes after them, so every process that
  * received one of them is counted.
  */
-export function processCounter(adapterOf: () => Adapter): () => Promise<number> {
+export function processCounter(count: () => Promise<number>): () => Promise<number> {
   let asked: Promise<number> | null = null;
   return () => {
     asked ??= Promise.resolve().then(() => {
       // A push after this point publishes after the question went out: it asks again.
       asked = null;
-      return adapterOf().serverCount();
+      return count();
     });
     return asked;
   };
@@ -77,7 +99,9 @@ export interface RemotePusher {
  * Joins this process to the others' pushes: it pushes to its sockets what they send and reports
  * back, and sends its own pushes a turn at a time.
  */
-export function remotePusher(io: VelmoraServer, processCount: () => Promise<number>): RemotePusher {
+export async function remotePusher(io: VelmoraServer, link: PushLink): Promise<RemotePusher> {
+  const processCount = processCounter(() => link.listeners(BATCH_CHANNEL));
+  const ownBatch = `${link.id}\n`;
   const batches = new Map<string, Batch>();
   let forming: Forming | null = null;
 
@@ -104,7 +128,8 @@ export function remotePusher(io: VelmoraServer, processCount: () => Promise<numb
       // The other processes forget nothing, but an acknowledgement after this is not waited for.
       one.timer = setTimeout(() => settle(batchId, batch, one, false), one.timeoutMs);
     }
-    io.serverSideEmit('pushBatch', batchId, items);
+    const message: BatchMessage = { from: link.id, batchId, items };
+    link.publish(BATCH_CHANNEL, ownBatch + JSON.stringify(message));
     processCount().then(
       (count) => {
         batch.processes = count;
@@ -115,7 +140,7 @@ export function remotePusher(io: VelmoraServer, processCount: () => Promise<numb
     );
   }
 
-  io.on('pushCounted', (batchId, counts) => {
+  function counted(batchId: string, counts: number[]): void {
     const batch = batches.get(batchId);
     if (!batch) return;
     batch.reported += 1;
@@ -124,33 +149,37 @@ export function remotePusher(io: VelmoraServer, processCount: () => Promise<numb
       if (one) one.sockets += count;
     });
     settleEmpty(batchId, batch);
-  });
+  }
 
-  io.on('pushAcked', (batchId, indexes) => {
+  function acked(batchId: string, indexes: number[]): void {
     const batch = batches.get(batchId);
     if (!batch) return;
     for (const index of indexes) {
       const one = batch.waiting[index];
       if (one) settle(batchId, batch, one, true);
     }
-  });
+  }
 
   // Acknowledgements read in one pass of the event loop go back in one message per batch.
-  let acked = new Map<string, number[]>();
-  const passOn = (batchId: string, index: number) => {
-    if (acked.size === 0) {
+  let toPass = new Map<string, { from: string; indexes: number[] }>();
+  const reply = (to: string, message: Reply) =>
+    link.publish(replyChannel(to), JSON.stringify(message));
+  const passOn = (from: string, batchId: string, index: number) => {
+    if (toPass.size === 0) {
       setImmediate(() => {
-        const sending = acked;
-        acked = new Map();
-        for (const [id, indexes] of sending) io.serverSideEmit('pushAcked', id, indexes);
+        const sending = toPass;
+        toPass = new Map();
+        for (const [id, { from: to, indexes }] of sending) {
+          reply(to, { batchId: id, acked: indexes });
+        }
       });
     }
-    const indexes = acked.get(batchId) ?? [];
-    indexes.push(index);
-    acked.set(batchId, indexes);
+    const entry = toPass.get(batchId) ?? { from, indexes: [] };
+    entry.indexes.push(index);
+    toPass.set(batchId, entry);
   };
 
-  io.on('pushBatch', (batchId, items) => {
+  function pushHere({ from, batchId, items }: BatchMessage): void {
     const counts = items.map((item, index) => {
       const members = io.sockets.adapter.rooms.get(item.room);
       if (!members) return 0;
@@ -159,7 +188,7 @@ export function remotePusher(io: VelmoraServer, processCount: () => Promise<numb
       const onAck = () => {
         if (!first) return;
         first = false;
-        passOn(batchId, index);
+        passOn(from, batchId, index);
       };
       let count = 0;
       for (const id of members) {
@@ -175,7 +204,19 @@ export function remotePusher(io: VelmoraServer, processCount: () => Promise<numb
       }
       return count;
     });
-    io.serverSideEmit('pushCounted', batchId, counts);
+    reply(from, { batchId, counts });
+  }
+
+  await link.subscribe(replyChannel(link.id), (message) => {
+    const answer = JSON.parse(message) as Reply;
+    if ('counts' in answer) counted(answer.batchId, answer.counts);
+    else acked(answer.batchId, answer.acked);
+  });
+  await link.subscribe(BATCH_CHANNEL, (message) => {
+    // This process hears its own batches too; the sender's name comes first, so they are passed
+    // over unread.
+    if (message.startsWith(ownBatch)) return;
+    pushHere(JSON.parse(message.slice(message.indexOf('\n') + 1)) as BatchMessage);
   });
 
   /** Sends the batch being formed, once. */

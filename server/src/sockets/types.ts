@@ -20,7 +20,7 @@ export interface SocketData {
   ownPosition?: LocationFix & { at: number };
 }
 
-/** One acknowledged push to the sockets of a room that another process holds. */
+/** One acknowledged push to the sockets of a room that other processes hold. */
 export interface RemotePushItem {
   room: string;
   /** Sockets the sending process pushes itself. */
@@ -31,12 +31,6 @@ export interface RemotePushItem {
 
 /** What the processes of one service ask each other (through the Redis adapter). */
 export interface InterServerEvents {
-  /** Pushes of one turn to the answering process's sockets of each room. */
-  pushBatch: (batchId: string, items: RemotePushItem[]) => void;
-  /** How many sockets the answering process pushed each of the batch's pushes to. */
-  pushCounted: (batchId: string, counts: number[]) => void;
-  /** The batch's pushes (by index) a socket of the answering process acknowledged. */
-  pushAcked: (batchId: string, indexes: number[]) => void;
   /** How many sockets the process answering has. */
   socketCount: (done: (count: number) => void) => void;
   /** Whether the process answering has a socket of this number. */

@@ -73,18 +73,18 @@ async function openPhone(on: Process, phone: string) {
   return { socket, alerts };
 }
 
-/**
- * Counted by Redis as one more process, it hears every batch of pushes and never answers one;
- * answers the batches it heard so far.
- */
-async function silentProcess(prefix: string): Promise<string[]> {
+/** The batches of pushes heard on the processes' channel so far. */
+async function listener(prefix: string, channel = BATCH_CHANNEL): Promise<string[]> {
   const heard: string[] = [];
   const client = createClient({ url: redis!.url });
   await client.connect();
-  await client.subscribe(`${prefix}-${BATCH_CHANNEL}`, (message) => heard.push(message));
+  await client.subscribe(`${prefix}-${channel}`, (message) => heard.push(message));
   closers.push(() => client.quit());
   return heard;
 }
+
+/** Counted by Redis as one more process, it hears every batch of pushes and never answers one. */
+const silentProcess = (prefix: string) => listener(prefix);
 
 /** How often Redis was asked for a channel's subscribers. */
 async function commandCalls(): Promise<{ numsub: number }> {
@@ -144,26 +144,37 @@ describe.skipIf(!redis)('pushing to a number held by another process', () => {
     await expect(push).resolves.toBe(false);
   });
 
-  it('sends the pushes of one turn in one message and asks Redis for the process count once', async () => {
+  it('sends the pushes of one turn in one message', async () => {
     const prefix = `remote-push-${Date.now()}-d`;
     const [here, there] = [await startProcess(prefix), await startProcess(prefix)];
-    const heard = await silentProcess(prefix);
+    const heard = await listener(prefix);
     const asha = await openPhone(here, ASHA);
     const bina = await openPhone(there, BINA);
-    const { channel } = here;
-    const before = await commandCalls();
 
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, n) =>
-        channel.pushToNumber(n % 2 ? ASHA : BINA, 'incoming_sos', alertFor(n), NEVER_MS),
+        here.channel.pushToNumber(n % 2 ? ASHA : BINA, 'incoming_sos', alertFor(n), NEVER_MS),
       ),
     );
 
     expect(answers).toEqual(Array.from({ length: 50 }, () => true));
     expect([asha.alerts.length, bina.alerts.length]).toEqual([25, 25]);
-    const after = await commandCalls();
-    expect(after.numsub - before.numsub).toBe(1);
     expect(heard).toHaveLength(1);
+  });
+
+  it('asks Redis for the number of processes once for a turn of pushes no one holds', async () => {
+    const prefix = `remote-push-${Date.now()}-f`;
+    const [here] = [await startProcess(prefix), await startProcess(prefix)];
+    const before = await commandCalls();
+
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, n) =>
+        here.channel.pushToNumber(`${NOBODY}${n}`, 'incoming_sos', alertFor(n), NEVER_MS),
+      ),
+    );
+
+    expect(answers).toEqual(Array.from({ length: 10 }, () => false));
+    expect((await commandCalls()).numsub - before.numsub).toBe(1);
   });
 
   it('sends alerts with media a few to a message, each whole', async () => {

@@ -47,7 +47,7 @@ export function processCounter(count: () => Promise<number>): () => Promise<numb
   };
 }
 
-export interface RemotePush extends RemotePushItem {
+export interface RemotePush extends Omit<RemotePushItem, 'answerIfNone'> {
   timeoutMs: number;
 }
 
@@ -67,6 +67,7 @@ interface Batch {
   reported: number;
   /** Every process, this one too; unknown until Redis answers (or if it never does). */
   processes: number;
+  counting: boolean;
   open: number;
 }
 
@@ -116,13 +117,20 @@ export async function remotePusher(io: VelmoraServer, link: PushLink): Promise<R
 
   /** Those no process holds a socket for answer false once every process has reported. */
   const settleEmpty = (batchId: string, batch: Batch) => {
-    if (batch.reported + 1 < batch.processes) return;
+    // Written so that a count not known yet (NaN) answers nothing.
+    if (!(batch.reported + 1 >= batch.processes)) return;
     for (const one of batch.waiting) if (one.sockets === 0) settle(batchId, batch, one, false);
   };
 
   function send(items: RemotePushItem[], waiting: Waiting[]): void {
     const batchId = randomUUID();
-    const batch: Batch = { waiting, reported: 0, processes: Number.NaN, open: waiting.length };
+    const batch: Batch = {
+      waiting,
+      reported: 0,
+      processes: Number.NaN,
+      counting: false,
+      open: waiting.length,
+    };
     batches.set(batchId, batch);
     for (const one of waiting) {
       // The other processes forget nothing, but an acknowledgement after this is not waited for.
@@ -130,6 +138,16 @@ export async function remotePusher(io: VelmoraServer, link: PushLink): Promise<R
     }
     const message: BatchMessage = { from: link.id, batchId, items };
     link.publish(BATCH_CHANNEL, ownBatch + JSON.stringify(message));
+  }
+
+  /**
+   * Asked once a process reported: until then no push can be answered false early. Still after
+   * the batch went out, so every process that heard it is counted (and one that came after is
+   * waited for, which only lets a push run to its timeout).
+   */
+  function countProcesses(batchId: string, batch: Batch): void {
+    if (batch.counting) return;
+    batch.counting = true;
     processCount().then(
       (count) => {
         batch.processes = count;
@@ -148,6 +166,7 @@ export async function remotePusher(io: VelmoraServer, link: PushLink): Promise<R
       const one = batch.waiting[index];
       if (one) one.sockets += count;
     });
+    countProcesses(batchId, batch);
     settleEmpty(batchId, batch);
   }
 
@@ -204,7 +223,11 @@ export async function remotePusher(io: VelmoraServer, link: PushLink): Promise<R
       }
       return count;
     });
-    reply(from, { batchId, counts });
+    // A process holding a socket of every room whose sender holds none has nothing to say that
+    // could answer a push early: its sockets answer, or the pushes run to their timeouts.
+    if (items.some((item, index) => item.answerIfNone && counts[index] === 0)) {
+      reply(from, { batchId, counts });
+    }
   }
 
   await link.subscribe(replyChannel(link.id), (message) => {
@@ -242,7 +265,7 @@ export async function remotePusher(io: VelmoraServer, link: PushLink): Promise<R
           const turn: Forming = (forming = { items: [], waiting: [], bytes: 0, sent: false });
           queueMicrotask(() => seal(turn));
         }
-        forming.items.push({ room, except, event, payload });
+        forming.items.push({ room, except, event, payload, answerIfNone: except.length === 0 });
         forming.waiting.push({ resolve, timeoutMs, settled: false, sockets: 0 });
         forming.bytes += bytes;
       });

@@ -25,6 +25,12 @@ export interface RemotePushItem {
   room: string;
   /** Sockets the sending process pushes itself. */
   except: readonly string[];
+  /**
+   * The sending process holds no socket of the room, so a process holding none says so: once
+   * every process did, the push answers false at once. With sockets of its own, the sender's own
+   * answer comes from them.
+   */
+  answerIfNone: boolean;
   event: string;
   payload: unknown;
 }

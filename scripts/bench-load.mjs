@@ -5,8 +5,8 @@
 // requests per second, each with the service-to-relay ratio. Everything runs on loopback, and
 // every loop is bounded in count and time.
 //   --n=10000 --workers=<cpus/2, at most 8> --step-seconds=5 --http-seconds=60 --http-concurrency=32
-//   --filled=<accounts>: the service's database holds that many accounts (contacts, a queued
-//     alert each) before the run; --soak=<minutes>: afterwards, each server carries half its
+//   --filled=<accounts>: the service's database holds that many accounts (contacts, ten queued
+//     alerts and ten SOS copies in the pairing table each) before the run; --soak=<minutes>: afterwards, each server carries half its
 //     sustained rate that long, printing memory and p99 each minute.
 //   --processes=<P> [--database=sqlite|postgres]: instead of the relay, the service as P
 //     processes on one database and a throwaway Redis, behind the round-robin balancer of the
@@ -201,9 +201,9 @@ async function sustained(kind, sender, server) {
   let capped = true;
   let cpuMsPerAlert = Number.NaN;
   for (const rate of RATES) {
-    const cpuBefore = (await stats(server)).cpuMicros;
+    const cpuBefore = await cpuOf(server);
     const latencies = await sendAtRate(kind, sender, rate, STEP_SECONDS);
-    const cpuMicros = (await stats(server)).cpuMicros - cpuBefore;
+    const cpuMicros = (await cpuOf(server)) - cpuBefore;
     const p99 = percentile(latencies, 99);
     const perAlert = cpuMicros / 1000 / Math.max(1, latencies.length);
     console.log(
@@ -265,6 +265,18 @@ function httpRate(kind, port, token) {
   });
 }
 
+/** CPU time of one server so far (summed over its processes), without forcing a collection. */
+async function cpuOf(server) {
+  const each = await Promise.all(
+    server.processes.map((proc) => {
+      const reply = next(proc, 'cpu');
+      proc.send({ type: 'cpu' });
+      return reply;
+    }),
+  );
+  return each.reduce((total, one) => total + one.cpuMicros, 0);
+}
+
 /** Heap, RSS and CPU of one server, or summed over the processes of one. */
 async function stats(server) {
   const each = await Promise.all(
@@ -283,14 +295,14 @@ async function stats(server) {
  * database behind the balancer (started one after another, so only the first makes the
  * schema and keys). Minting goes to the first; the phones go to `port`.
  */
-async function startServer({ kind, processes = 1, env = {} }) {
+async function startServer({ kind, processes = 1, env = {}, filled = FILLED }) {
   const dbDir = processes > 1 ? mkdtempSync(join(tmpdir(), 'velmora-bench-shared-')) : null;
   const removeDir = () => dbDir && rmSync(dbDir, { recursive: true, force: true });
   // Also when the benchmark dies on the way.
   process.on('exit', removeDir);
   const started = [];
   for (let i = 0; i < processes; i += 1) {
-    const fill = i === 0 ? FILLED : 0;
+    const fill = i === 0 ? filled : 0;
     const flags = `--import tsx --expose-gc ${process.env.BENCH_SERVER_NODE_FLAGS ?? ''}`;
     const proc = child(join(DIR, 'server.mjs'), `${kind} ${fill}`, flags, {
       ...env,
@@ -407,6 +419,17 @@ async function run(setup) {
 
 /** The runs to compare, first column first; the ratio is the first column over the second. */
 async function runAll() {
+  if (PROCESSES === 0 && FILLED > 0) {
+    // The filled store beside a fresh one: the ratio is what the filling costs.
+    return {
+      columns: ['Velmora filled', 'Velmora fresh', 'bare relay'],
+      results: [
+        await run({ label: 'filled', kind: 'service' }),
+        await run({ label: 'fresh', kind: 'service', filled: 0 }),
+        await run({ label: 'relay', kind: 'relay' }),
+      ],
+    };
+  }
   if (PROCESSES === 0) {
     return {
       columns: ['Velmora', 'bare relay'],

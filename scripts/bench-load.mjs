@@ -222,9 +222,14 @@ async function sustained(kind, sender, server) {
 
 function httpRate(kind, port, token) {
   const agent = new Agent({ keepAlive: true, maxSockets: HTTP_CONCURRENCY });
-  const end = now() + HTTP_SECONDS * 1000;
+  const start = now();
+  const end = start + HTTP_SECONDS * 1000;
   let ok = 0;
   let failed = 0;
+  // Answers in the first and the last tenth of the run: a store or heap that clogs shows as a fall.
+  const tenth = (HTTP_SECONDS * 1000) / 10;
+  let first = 0;
+  let last = 0;
   const post = () =>
     new Promise((resolve) => {
       const body = JSON.stringify(sosPayload(`${kind}-http`, pick(5, N)));
@@ -244,8 +249,12 @@ function httpRate(kind, port, token) {
         (response) => {
           response.resume();
           response.on('end', () => {
-            if (response.statusCode === 200) ok += 1;
-            else failed += 1;
+            if (response.statusCode === 200) {
+              ok += 1;
+              const at = now() - start;
+              if (at < tenth) first += 1;
+              else if (at >= 9 * tenth && at < 10 * tenth) last += 1;
+            } else failed += 1;
             resolve();
           });
         },
@@ -261,7 +270,12 @@ function httpRate(kind, port, token) {
   };
   return Promise.all(Array.from({ length: HTTP_CONCURRENCY }, loop)).then(() => {
     agent.destroy();
-    return { perSecond: ok / HTTP_SECONDS, failed };
+    return {
+      perSecond: ok / HTTP_SECONDS,
+      firstPerSecond: first / (tenth / 1000),
+      lastPerSecond: last / (tenth / 1000),
+      failed,
+    };
   });
 }
 
@@ -490,6 +504,8 @@ rows.push(
   ['sustained SOS/s (p99 ≤ 100 ms)', (r) => r.best, (v, r) => `${r.capped ? '≥ ' : ''}${v} /s`],
   ['CPU per alert at that rate', (r) => r.cpuMsPerAlert, (v) => `${v.toFixed(3)} ms`],
   [`HTTP /api/sos over ${HTTP_SECONDS} s`, (r) => r.http.perSecond, (v) => `${v.toFixed(0)} req/s`],
+  ['HTTP, first tenth of the run', (r) => r.http.firstPerSecond, (v) => `${v.toFixed(0)} req/s`],
+  ['HTTP, last tenth of the run', (r) => r.http.lastPerSecond, (v) => `${v.toFixed(0)} req/s`],
 );
 
 const fill = FILLED > 0 ? `, the service's database filled with ${FILLED} accounts` : '';

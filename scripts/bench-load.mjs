@@ -279,27 +279,25 @@ function httpRate(kind, port, token) {
   });
 }
 
-/** CPU time of one server so far (summed over its processes), without forcing a collection. */
-async function cpuOf(server) {
-  const each = await Promise.all(
+/** Asks each process of one server the same question; answers their replies. */
+function askEach(server, type) {
+  return Promise.all(
     server.processes.map((proc) => {
-      const reply = next(proc, 'cpu');
-      proc.send({ type: 'cpu' });
+      const reply = next(proc, type);
+      proc.send({ type });
       return reply;
     }),
   );
-  return each.reduce((total, one) => total + one.cpuMicros, 0);
+}
+
+/** CPU time of one server so far (summed over its processes), without forcing a collection. */
+async function cpuOf(server) {
+  return (await askEach(server, 'cpu')).reduce((total, one) => total + one.cpuMicros, 0);
 }
 
 /** Heap, RSS and CPU of one server, or summed over the processes of one. */
 async function stats(server) {
-  const each = await Promise.all(
-    server.processes.map((proc) => {
-      const reply = next(proc, 'stats');
-      proc.send({ type: 'stats' });
-      return reply;
-    }),
-  );
+  const each = await askEach(server, 'stats');
   const sum = (field) => each.reduce((total, one) => total + one[field], 0);
   return { heapUsed: sum('heapUsed'), rss: sum('rss'), cpuMicros: sum('cpuMicros') };
 }

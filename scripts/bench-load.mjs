@@ -5,8 +5,8 @@
 // requests per second, each with the service-to-relay ratio. Everything runs on loopback, and
 // every loop is bounded in count and time.
 //   --n=10000 --workers=<cpus/2, at most 8> --step-seconds=5 --http-seconds=60 --http-concurrency=32
-//   --filled=<accounts>: the service's database holds that many accounts (contacts, a queued
-//     alert each) before the run; --soak=<minutes>: afterwards, each server carries half its
+//   --filled=<accounts>: the service's database holds that many accounts (contacts, ten queued
+//     alerts and ten SOS copies in the pairing table each) before the run; --soak=<minutes>: afterwards, each server carries half its
 //     sustained rate that long, printing memory and p99 each minute.
 //   --processes=<P> [--database=sqlite|postgres]: instead of the relay, the service as P
 //     processes on one database and a throwaway Redis, behind the round-robin balancer of the
@@ -201,9 +201,9 @@ async function sustained(kind, sender, server) {
   let capped = true;
   let cpuMsPerAlert = Number.NaN;
   for (const rate of RATES) {
-    const cpuBefore = (await stats(server)).cpuMicros;
+    const cpuBefore = await cpuOf(server);
     const latencies = await sendAtRate(kind, sender, rate, STEP_SECONDS);
-    const cpuMicros = (await stats(server)).cpuMicros - cpuBefore;
+    const cpuMicros = (await cpuOf(server)) - cpuBefore;
     const p99 = percentile(latencies, 99);
     const perAlert = cpuMicros / 1000 / Math.max(1, latencies.length);
     console.log(
@@ -222,9 +222,14 @@ async function sustained(kind, sender, server) {
 
 function httpRate(kind, port, token) {
   const agent = new Agent({ keepAlive: true, maxSockets: HTTP_CONCURRENCY });
-  const end = now() + HTTP_SECONDS * 1000;
+  const start = now();
+  const end = start + HTTP_SECONDS * 1000;
   let ok = 0;
   let failed = 0;
+  // Answers in the first and the last tenth of the run: a store or heap that clogs shows as a fall.
+  const tenth = (HTTP_SECONDS * 1000) / 10;
+  let first = 0;
+  let last = 0;
   const post = () =>
     new Promise((resolve) => {
       const body = JSON.stringify(sosPayload(`${kind}-http`, pick(5, N)));
@@ -244,8 +249,12 @@ function httpRate(kind, port, token) {
         (response) => {
           response.resume();
           response.on('end', () => {
-            if (response.statusCode === 200) ok += 1;
-            else failed += 1;
+            if (response.statusCode === 200) {
+              ok += 1;
+              const at = now() - start;
+              if (at < tenth) first += 1;
+              else if (at >= 9 * tenth && at < 10 * tenth) last += 1;
+            } else failed += 1;
             resolve();
           });
         },
@@ -261,19 +270,34 @@ function httpRate(kind, port, token) {
   };
   return Promise.all(Array.from({ length: HTTP_CONCURRENCY }, loop)).then(() => {
     agent.destroy();
-    return { perSecond: ok / HTTP_SECONDS, failed };
+    return {
+      perSecond: ok / HTTP_SECONDS,
+      firstPerSecond: first / (tenth / 1000),
+      lastPerSecond: last / (tenth / 1000),
+      failed,
+    };
   });
+}
+
+/** Asks each process of one server the same question; answers their replies. */
+function askEach(server, type) {
+  return Promise.all(
+    server.processes.map((proc) => {
+      const reply = next(proc, type);
+      proc.send({ type });
+      return reply;
+    }),
+  );
+}
+
+/** CPU time of one server so far (summed over its processes), without forcing a collection. */
+async function cpuOf(server) {
+  return (await askEach(server, 'cpu')).reduce((total, one) => total + one.cpuMicros, 0);
 }
 
 /** Heap, RSS and CPU of one server, or summed over the processes of one. */
 async function stats(server) {
-  const each = await Promise.all(
-    server.processes.map((proc) => {
-      const reply = next(proc, 'stats');
-      proc.send({ type: 'stats' });
-      return reply;
-    }),
-  );
+  const each = await askEach(server, 'stats');
   const sum = (field) => each.reduce((total, one) => total + one[field], 0);
   return { heapUsed: sum('heapUsed'), rss: sum('rss'), cpuMicros: sum('cpuMicros') };
 }
@@ -296,14 +320,14 @@ function serviceFlags(label, index) {
  * database behind the balancer (started one after another, so only the first makes the
  * schema and keys). Minting goes to the first; the phones go to `port`.
  */
-async function startServer({ label, kind, processes = 1, env = {} }) {
+async function startServer({ label, kind, processes = 1, env = {}, filled = FILLED }) {
   const dbDir = processes > 1 ? mkdtempSync(join(tmpdir(), 'velmora-bench-shared-')) : null;
   const removeDir = () => dbDir && rmSync(dbDir, { recursive: true, force: true });
   // Also when the benchmark dies on the way.
   process.on('exit', removeDir);
   const started = [];
   for (let i = 0; i < processes; i += 1) {
-    const fill = i === 0 ? FILLED : 0;
+    const fill = i === 0 ? filled : 0;
     const proc = child(join(DIR, 'server.mjs'), `${kind} ${fill}`, serviceFlags(label, i), {
       ...env,
       ...(dbDir ? { BENCH_DB_DIR: dbDir } : {}),
@@ -419,6 +443,17 @@ async function run(setup) {
 
 /** The runs to compare, first column first; the ratio is the first column over the second. */
 async function runAll() {
+  if (PROCESSES === 0 && FILLED > 0) {
+    // The filled store beside a fresh one: the ratio is what the filling costs.
+    return {
+      columns: ['Velmora filled', 'Velmora fresh', 'bare relay'],
+      results: [
+        await run({ label: 'filled', kind: 'service' }),
+        await run({ label: 'fresh', kind: 'service', filled: 0 }),
+        await run({ label: 'relay', kind: 'relay' }),
+      ],
+    };
+  }
   if (PROCESSES === 0) {
     return {
       columns: ['Velmora', 'bare relay'],
@@ -479,6 +514,8 @@ rows.push(
   ['sustained SOS/s (p99 ≤ 100 ms)', (r) => r.best, (v, r) => `${r.capped ? '≥ ' : ''}${v} /s`],
   ['CPU per alert at that rate', (r) => r.cpuMsPerAlert, (v) => `${v.toFixed(3)} ms`],
   [`HTTP /api/sos over ${HTTP_SECONDS} s`, (r) => r.http.perSecond, (v) => `${v.toFixed(0)} req/s`],
+  ['HTTP, first tenth of the run', (r) => r.http.firstPerSecond, (v) => `${v.toFixed(0)} req/s`],
+  ['HTTP, last tenth of the run', (r) => r.http.lastPerSecond, (v) => `${v.toFixed(0)} req/s`],
 );
 
 const fill = FILLED > 0 ? `, the service's database filled with ${FILLED} accounts` : '';

@@ -1,8 +1,8 @@
 // One server under test, in its own process so its memory and CPU are its own: the Velmora
 // service (`service`) or a bare socket.io relay doing the least the same job needs (`relay`).
 // Run with --import tsx (the service is TypeScript) and --expose-gc; it talks to its parent over
-// IPC: `ready` with its port; `stats` → heap, RSS and CPU; `peek` → RSS without a collection;
-// `mint` → verified session tokens.
+// IPC: `ready` with its port; `stats` → heap, RSS and CPU; `cpu` → CPU alone and `peek` → RSS,
+// both without a collection; `mint` → verified session tokens.
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,27 +22,46 @@ function stats() {
   return { heapUsed: memory.heapUsed, rss: memory.rss, cpuMicros: cpu.user + cpu.system };
 }
 
-/** Numbers outside the phones' range (+918…): a database that already holds a city's users. */
+/** Per filled account: queued alerts, and SOS copies in the pairing table. */
+const FILL_QUEUED = 10;
+const FILL_COPIES = 10;
+
+/**
+ * Numbers outside the phones' range (+918…): a database that already holds a city's users, each
+ * with contacts, alerts queued while away and recent SOS copies waiting for a twin. Writes of
+ * one account go out together, so they share commits as a busy service's would.
+ */
 async function fill(store, accounts) {
   const at = Date.now();
+  const numberOf = (i) => `+918${String(i % accounts).padStart(9, '0')}`;
   for (let i = 0; i < accounts; i += 1) {
-    const phone = `+918${String(i).padStart(9, '0')}`;
+    const phone = numberOf(i);
     await store.recordRegistration(phone, `Filled ${i}`, `filled${i}@example.com`, at);
     const contacts = Array.from({ length: FILL_CONTACTS }, (_, c) => ({
       id: at + c,
       name: `Contact ${c}`,
-      phone: `+918${String((i + c + 1) % accounts).padStart(9, '0')}`,
+      phone: numberOf(i + c + 1),
     }));
-    await store.saveContacts(phone, contacts, at);
-    await store.enqueue({
-      alertId: `filled-${i}`,
-      target: phone,
-      sender: contacts[0].phone,
-      senderSession: null,
-      createdAt: at,
-      kind: 'incoming_sos',
-      payload: { from: 'Filled', message: 'queued while away', alertId: `filled-${i}` },
-    });
+    const queued = Array.from({ length: FILL_QUEUED }, (_, q) =>
+      store.enqueue({
+        alertId: `filled-${i}-${q}`,
+        target: phone,
+        sender: contacts[q % FILL_CONTACTS].phone,
+        senderSession: null,
+        createdAt: at,
+        kind: 'incoming_sos',
+        payload: { from: 'Filled', message: 'queued while away', alertId: `filled-${i}-${q}` },
+      }),
+    );
+    const copies = Array.from({ length: FILL_COPIES }, (_, c) =>
+      store.claimSosCopy({
+        fingerprint: `filled-${i}-${c}`,
+        origin: 'http',
+        receivedAt: at,
+        windowMs: 10 * 60 * 1000,
+      }),
+    );
+    await Promise.all([store.saveContacts(phone, contacts, at), ...queued, ...copies]);
   }
 }
 
@@ -144,6 +163,11 @@ async function startRelay() {
 const server = kind === 'service' ? await startService() : await startRelay();
 process.on('message', async (message) => {
   if (message.type === 'stats') process.send({ type: 'stats', ...stats() });
+  // Without the collection `stats` forces, whose cost would count as the alerts'.
+  if (message.type === 'cpu') {
+    const cpu = process.cpuUsage();
+    process.send({ type: 'cpu', cpuMicros: cpu.user + cpu.system });
+  }
   // Without a collection first, to watch the peak as it is.
   if (message.type === 'peek') process.send({ type: 'peek', rss: process.memoryUsage().rss });
   if (message.type === 'mint')

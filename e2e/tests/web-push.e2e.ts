@@ -103,8 +103,10 @@ test('a pushed SOS wakes a closed app as a notification that stays until touched
 
   await test.step("the push reaches B's worker, which shows an SOS that insists", async () => {
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: pushed });
+    // The worker stopped once the app was left; waking it for the push can take as long as its
+    // first start on a loaded machine.
     await expect
-      .poll(() => shownNotifications(bina.page))
+      .poll(() => shownNotifications(bina.page), { timeout: WORKER_READY_TIMEOUT_MS })
       .toEqual([
         {
           title: '🚨 SOS from Asha',

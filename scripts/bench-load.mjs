@@ -6,8 +6,9 @@
 // every loop is bounded in count and time.
 //   --n=10000 --workers=<cpus/2, at most 8> --step-seconds=5 --http-seconds=60 --http-concurrency=32
 //   --filled=<accounts>: the service's database holds that many accounts (contacts, ten queued
-//     alerts and ten SOS copies in the pairing table each) before the run; --soak=<minutes>: afterwards, each server carries half its
-//     sustained rate that long, printing memory and p99 each minute.
+//     alerts and ten SOS copies in the pairing table each) before the run.
+//   --soak=<minutes>: afterwards each service (not the relay) carries half its sustained rate
+//     that long, printing memory, p99 and alerts lost each minute.
 //   --processes=<P> [--database=sqlite|postgres]: instead of the relay, the service as P
 //     processes on one database and a throwaway Redis, behind the round-robin balancer of the
 //     multi-process tests, beside one process on that database (and Redis) and one process on
@@ -175,17 +176,21 @@ async function sendAtRate(kind, sender, rate, seconds) {
   return (await Promise.all(pendingAlerts)).sort((a, b) => a - b);
 }
 
+/** An alert whose every push did not arrive within ALERT_TIMEOUT_MS counts as lost. */
 async function soak(kind, sender, server, sustainedRate) {
   const rate = Math.max(SOAK_FLOOR_RATE, Math.floor(sustainedRate / 2));
   const start = await stats(server);
-  const minutes = [{ minute: 0, heapUsed: start.heapUsed, rss: start.rss, p99: Number.NaN }];
+  const minutes = [
+    { minute: 0, heapUsed: start.heapUsed, rss: start.rss, p99: Number.NaN, lost: 0 },
+  ];
   for (let minute = 1; minute <= SOAK_MINUTES; minute += 1) {
     const latencies = await sendAtRate(kind, sender, rate, 60);
     const { heapUsed, rss } = await stats(server);
     const p99 = percentile(latencies, 99);
-    minutes.push({ minute, heapUsed, rss, p99 });
+    const lost = latencies.filter((latency) => !Number.isFinite(latency)).length;
+    minutes.push({ minute, heapUsed, rss, p99, lost });
     console.log(
-      `  ${kind} soak at ${rate} SOS/s, minute ${minute}: heap ${(heapUsed / 2 ** 20).toFixed(1)} MB, RSS ${(rss / 2 ** 20).toFixed(1)} MB, p99 ${p99.toFixed(1)} ms`,
+      `  ${kind} soak at ${rate} SOS/s, minute ${minute}: heap ${(heapUsed / 2 ** 20).toFixed(1)} MB, RSS ${(rss / 2 ** 20).toFixed(1)} MB, p99 ${p99.toFixed(1)} ms, lost ${lost}`,
     );
   }
   return minutes;
@@ -424,7 +429,9 @@ async function run(setup) {
   }
   const rate = await sustained(kind, sender, server);
   const http = await httpRate(kind, port, tokens[N]);
-  const soaked = SOAK_MINUTES > 0 ? await soak(kind, sender, server, rate.best) : [];
+  // The relay keeps nothing that could grow; soaking it too would only double the run.
+  const soaked =
+    SOAK_MINUTES > 0 && kind === 'service' ? await soak(kind, sender, server, rate.best) : [];
 
   sender.disconnect();
   const exited = workers.map((proc) => new Promise((resolve) => proc.once('exit', resolve)));
@@ -535,14 +542,25 @@ for (const [name, read, format] of rows) {
   console.log(`${name.padEnd(34)}${shown}${ratio.padStart(9)}`);
 }
 if (SOAK_MINUTES > 0) {
-  const growth = (r, field) =>
-    r.soaked.length > 1 ? r.soaked.at(-1)[field] - r.soaked[0][field] : Number.NaN;
   const mb = (bytes) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
-  for (const [name, field] of [
-    ['soak heap growth', 'heapUsed'],
-    ['soak RSS growth', 'rss'],
-  ]) {
-    const shown = results.map((r) => mb(growth(r, field)).padStart(WIDTH)).join('');
+  const soakRows = [
+    ['soak heap growth', (first, last) => `${mb(last.heapUsed - first.heapUsed)}`],
+    [
+      'soak heap growth, share',
+      (first, last) =>
+        `${((100 * (last.heapUsed - first.heapUsed)) / first.heapUsed).toFixed(1)} %`,
+    ],
+    ['soak RSS growth', (first, last) => mb(last.rss - first.rss)],
+    [
+      'soak alerts lost',
+      (_first, _last, all) => String(all.reduce((sum, one) => sum + one.lost, 0)),
+    ],
+  ];
+  for (const [name, show] of soakRows) {
+    const shown = results
+      .map((r) => (r.soaked.length > 1 ? show(r.soaked[0], r.soaked.at(-1), r.soaked) : '–'))
+      .map((text) => text.padStart(WIDTH))
+      .join('');
     console.log(`${name.padEnd(34)}${shown}${'–'.padStart(9)}`);
   }
 }

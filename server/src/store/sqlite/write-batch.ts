@@ -29,8 +29,9 @@ export function writeBatch(db: Database, onCommit: () => void = () => {}): Write
   let scheduled = false;
   // Inside the shared transaction better-sqlite3 makes this a savepoint.
   const savepoint = db.transaction((run: () => unknown) => run());
-  // A write alone in its turn needs no savepoint: its failure undoes the whole transaction.
-  const alone = savepoint;
+  // A write alone in its turn runs in a transaction of its own, without a savepoint: its failure
+  // undoes the whole transaction, which holds nothing else.
+  const alone = db.transaction((run: () => unknown) => run());
   const runAll = db.transaction((items: Item[]): Outcome[] =>
     items.map((item) => {
       try {

@@ -109,14 +109,18 @@ describe.skipIf(!redis)('several service processes behind a round-robin balancer
   const freshPostgres = databaseUrl ? postgresDatabases(databaseUrl) : null;
   const withCluster = async (phones: string[], on = redis!) =>
     startCluster(on, phones, { ...(freshPostgres ? { database: await freshPostgres() } : {}) });
+  /** Asha on the first process, Bina on the second, and the alerts Bina's phone rang. */
+  async function ashaAndBinaApart(on = redis!) {
+    const cluster = await withCluster([ASHA, BINA], on);
+    const asha = await cluster.phoneOn(0, ASHA);
+    const bina = await cluster.phoneOn(1, BINA);
+    return { cluster, asha, bina, rings: ringsOf(bina) };
+  }
 
   it(
     'rings a contact held by the other process and answers delivered; stop and accept cross too',
     async () => {
-      const cluster = await withCluster([ASHA, BINA]);
-      const asha = await cluster.phoneOn(0, ASHA);
-      const bina = await cluster.phoneOn(1, BINA);
-      const rings = ringsOf(bina);
+      const { asha, bina, rings } = await ashaAndBinaApart();
 
       const answer: SosEventAnswer = await asha
         .timeout(10_000)
@@ -174,10 +178,7 @@ describe.skipIf(!redis)('several service processes behind a round-robin balancer
   it(
     'rings once when the HTTP and realtime copies of one SOS land on different processes',
     async () => {
-      const cluster = await withCluster([ASHA, BINA]);
-      const asha = await cluster.phoneOn(0, ASHA);
-      const bina = await cluster.phoneOn(1, BINA);
-      const rings = ringsOf(bina);
+      const { cluster, asha, rings } = await ashaAndBinaApart();
       const payload = sosTo([BINA], 'twin-sos-00000001');
       const [realtime, http] = await Promise.all([
         asha.timeout(10_000).emitWithAck('sos', payload),
@@ -250,10 +251,7 @@ describe.skipIf(!redis)('several service processes behind a round-robin balancer
   it.skipIf(!restartable?.restart)(
     'answers without guessing while Redis is away, and rings across processes once it is back',
     async () => {
-      const cluster = await withCluster([ASHA, BINA], restartable!);
-      const asha = await cluster.phoneOn(0, ASHA);
-      const bina = await cluster.phoneOn(1, BINA);
-      const rings = ringsOf(bina);
+      const { cluster, asha, rings } = await ashaAndBinaApart(restartable!);
       const token = cluster.tokens.get(BINA)!;
 
       await restartable!.restart!(async () => {
@@ -278,10 +276,7 @@ describe.skipIf(!redis)('several service processes behind a round-robin balancer
   it.skipIf(!restartable?.restart)(
     'stays up through a Redis outage longer than a command may wait, and pushes what queued',
     async () => {
-      const cluster = await withCluster([ASHA, BINA], restartable!);
-      const asha = await cluster.phoneOn(0, ASHA);
-      const bina = await cluster.phoneOn(1, BINA);
-      const rings = ringsOf(bina);
+      const { cluster, asha, bina, rings } = await ashaAndBinaApart(restartable!);
       const token = cluster.tokens.get(BINA)!;
 
       await restartable!.restart!(async () => {

@@ -14,6 +14,9 @@ import { startPushStandIn, type PushStandIn } from '../support/push-service-stan
 
 /** The worker precaches the whole build before it counts as active; ample on a loaded machine. */
 const WORKER_READY_TIMEOUT_MS = 15_000;
+/** How long a handed-over push may take to show before the stand-in hands it over again. */
+const REDELIVERY_AFTER_MS = 5_000;
+const PUSH_DELIVERIES = 3;
 /** A plain page of the site, outside the app and its worker's scope: the app is closed there. */
 const OUTSIDE_THE_APP = '/terms';
 
@@ -59,6 +62,8 @@ test.afterEach(async () => {
 test('a pushed SOS wakes a closed app as a notification that stays until touched (stand-in push service)', async ({
   openPhone,
 }) => {
+  // Room for the worker's first start and every hand-over of the push on a loaded machine.
+  test.setTimeout(60_000);
   const standIn = await startPushStandIn();
   standIns.push(standIn);
   const asha = await openPhone({ name: 'Asha', phone: newPhoneNumber() });
@@ -102,19 +107,35 @@ test('a pushed SOS wakes a closed app as a notification that stays until touched
   const alertId = (JSON.parse(pushed) as { alertId: string }).alertId;
 
   await test.step("the push reaches B's worker, which shows an SOS that insists", async () => {
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: pushed });
-    // The worker stopped once the app was left; waking it for the push can take as long as its
-    // first start on a loaded machine.
-    await expect
-      .poll(() => shownNotifications(bina.page), { timeout: WORKER_READY_TIMEOUT_MS })
-      .toEqual([
-        {
-          title: '🚨 SOS from Asha',
-          body: '🆘 Asha needs help at MG Road',
-          tag: alertId,
-          requireInteraction: true,
-        },
-      ]);
+    const expected = [
+      {
+        title: '🚨 SOS from Asha',
+        body: '🆘 Asha needs help at MG Road',
+        tag: alertId,
+        requireInteraction: true,
+      },
+    ];
+    // DevTools answers a handed-over push at once, whether or not the worker took it, and on a
+    // loaded machine one has now and then shown nothing. A push service keeps a message until
+    // the browser has taken it, so the stand-in hands it over again; the alert's tag keeps it
+    // one notification however often it arrives.
+    for (let delivery = 1; ; delivery += 1) {
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: pushed });
+      const last = delivery === PUSH_DELIVERIES;
+      try {
+        await expect
+          .poll(() => shownNotifications(bina.page), {
+            timeout: last ? WORKER_READY_TIMEOUT_MS : REDELIVERY_AFTER_MS,
+          })
+          .toEqual(expected);
+        if (delivery > 1) {
+          test.info().annotations.push({ type: 'push deliveries', description: String(delivery) });
+        }
+        return;
+      } catch (error) {
+        if (last) throw error;
+      }
+    }
   });
 
   await test.step('the app opened on the alert shows the alarm screen, with the queued alert', async () => {

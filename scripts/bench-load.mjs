@@ -80,13 +80,15 @@ function child(script, extraArgs, nodeFlags, env = {}) {
 
 function next(proc, type) {
   return new Promise((resolve, reject) => {
+    const onExit = (code) => reject(new Error(`a bench process exited (${code})`));
     const onMessage = (message) => {
       if (message.type !== type) return;
       proc.off('message', onMessage);
+      proc.off('exit', onExit);
       resolve(message);
     };
     proc.on('message', onMessage);
-    proc.once('exit', (code) => reject(new Error(`a bench process exited (${code})`)));
+    proc.once('exit', onExit);
   });
 }
 

@@ -27,15 +27,14 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 export function writeBatch(db: Database, onCommit: () => void = () => {}): WriteBatch {
   let pending: Item[] = [];
   let scheduled = false;
-  // Inside the shared transaction better-sqlite3 makes this a savepoint.
-  const savepoint = db.transaction((run: () => unknown) => run());
-  // A write alone in its turn runs in a transaction of its own, without a savepoint: its failure
-  // undoes the whole transaction, which holds nothing else.
-  const alone = db.transaction((run: () => unknown) => run());
+  // Inside the shared transaction better-sqlite3 makes this a savepoint. A write alone in its
+  // turn runs it as a transaction of its own, without a savepoint: its failure undoes the whole
+  // transaction, which holds nothing else.
+  const transacted = db.transaction((run: () => unknown) => run());
   const runAll = db.transaction((items: Item[]): Outcome[] =>
     items.map((item) => {
       try {
-        return { ok: true, value: savepoint(item.run) };
+        return { ok: true, value: transacted(item.run) };
       } catch (error) {
         return { ok: false, error };
       }
@@ -51,7 +50,7 @@ export function writeBatch(db: Database, onCommit: () => void = () => {}): Write
       const item = items[0]!;
       let value: unknown;
       try {
-        value = alone.immediate(item.run);
+        value = transacted.immediate(item.run);
       } catch (error) {
         item.reject(error);
         return;

@@ -16,11 +16,16 @@ export function sessionRoomOf(sessionId: string): string {
   return `session:${sessionId}`;
 }
 
-/** This process's sockets registered as the number. */
-export function socketsOf(io: VelmoraServer, phone: string): VelmoraSocket[] {
-  const ids = io.sockets.adapter.rooms.get(roomOf(phone));
+/** This process's sockets in the room. */
+export function socketsInRoom(io: VelmoraServer, room: string): VelmoraSocket[] {
+  const ids = io.sockets.adapter.rooms.get(room);
   if (!ids) return [];
   return [...ids]
     .map((id) => io.sockets.sockets.get(id))
     .filter((socket): socket is VelmoraSocket => socket !== undefined);
+}
+
+/** This process's sockets registered as the number. */
+export function socketsOf(io: VelmoraServer, phone: string): VelmoraSocket[] {
+  return socketsInRoom(io, roomOf(phone));
 }

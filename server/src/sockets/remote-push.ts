@@ -6,6 +6,7 @@
 // passes; Redis is asked how many processes hear the channel once per turn, after the turn's
 // messages.
 import { randomUUID } from 'node:crypto';
+import { socketsInRoom } from './presence.ts';
 import type { RemotePushItem, VelmoraServer } from './types.ts';
 
 /** The processes' own channels beside the adapter's. */
@@ -200,20 +201,15 @@ export async function remotePusher(io: VelmoraServer, link: PushLink): Promise<R
 
   function pushHere({ from, batchId, items }: BatchMessage): void {
     const counts = items.map((item, index) => {
-      const members = io.sockets.adapter.rooms.get(item.room);
-      if (!members) return 0;
       const except = new Set(item.except);
+      const sockets = socketsInRoom(io, item.room).filter((socket) => !except.has(socket.id));
       let first = true;
       const onAck = () => {
         if (!first) return;
         first = false;
         passOn(from, batchId, index);
       };
-      let count = 0;
-      for (const id of members) {
-        const socket = io.sockets.sockets.get(id);
-        if (!socket || except.has(id)) continue;
-        count += 1;
+      for (const socket of sockets) {
         // The acknowledged events differ only in their payloads.
         (socket.emit as (event: string, payload: unknown, ack: () => void) => boolean)(
           item.event,
@@ -221,7 +217,7 @@ export async function remotePusher(io: VelmoraServer, link: PushLink): Promise<R
           onAck,
         );
       }
-      return count;
+      return sockets.length;
     });
     // A process holding a socket of every room whose sender holds none has nothing to say that
     // could answer a push early: its sockets answer, or the pushes run to their timeouts.

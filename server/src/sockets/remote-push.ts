@@ -9,6 +9,8 @@ import { randomUUID } from 'node:crypto';
 import { socketsInRoom } from './presence.ts';
 import type { RemotePushItem, VelmoraServer } from './types.ts';
 
+type AckedEmit = (event: string, payload: unknown, ack: (error: Error | null) => void) => void;
+
 /** The processes' own channels beside the adapter's. */
 export interface PushLink {
   /** Names this process among the others. */
@@ -48,9 +50,7 @@ export function processCounter(count: () => Promise<number>): () => Promise<numb
   };
 }
 
-export interface RemotePush extends Omit<RemotePushItem, 'answerIfNone'> {
-  timeoutMs: number;
-}
+export type RemotePush = Omit<RemotePushItem, 'answerIfNone'>;
 
 /** One push waiting for its answer. */
 interface Waiting {
@@ -204,18 +204,16 @@ export async function remotePusher(io: VelmoraServer, link: PushLink): Promise<R
       const except = new Set(item.except);
       const sockets = socketsInRoom(io, item.room).filter((socket) => !except.has(socket.id));
       let first = true;
-      const onAck = () => {
-        if (!first) return;
+      const onAck = (error: Error | null) => {
+        if (error || !first) return;
         first = false;
         passOn(from, batchId, index);
       };
       for (const socket of sockets) {
+        // Under the push's own timeout, so a socket that never answers holds no callback after.
+        const operator = socket.timeout(item.timeoutMs);
         // The acknowledged events differ only in their payloads.
-        (socket.emit as (event: string, payload: unknown, ack: () => void) => boolean)(
-          item.event,
-          item.payload,
-          onAck,
-        );
+        (operator.emit.bind(operator) as unknown as AckedEmit)(item.event, item.payload, onAck);
       }
       return sockets.length;
     });
@@ -261,7 +259,14 @@ export async function remotePusher(io: VelmoraServer, link: PushLink): Promise<R
           const turn: Forming = (forming = { items: [], waiting: [], bytes: 0, sent: false });
           queueMicrotask(() => seal(turn));
         }
-        forming.items.push({ room, except, event, payload, answerIfNone: except.length === 0 });
+        forming.items.push({
+          room,
+          except,
+          event,
+          payload,
+          timeoutMs,
+          answerIfNone: except.length === 0,
+        });
         forming.waiting.push({ resolve, timeoutMs, settled: false, sockets: 0 });
         forming.bytes += bytes;
       });

@@ -33,6 +33,8 @@ export interface RemotePushItem {
   answerIfNone: boolean;
   event: string;
   payload: unknown;
+  /** How long the sender waits for an acknowledgement. */
+  timeoutMs: number;
 }
 
 /** What the processes of one service ask each other (through the Redis adapter). */

@@ -14,8 +14,9 @@
 //     multi-process tests, beside one process on that database (and Redis) and one process on
 //     SQLite; --n is then phones per process. The balancer runs as a few processes (each holds
 //     two descriptors per phone, and the open-file limit may be low), every one of them
-//     round-robin over all service processes. Memory and CPU are summed over the processes. `postgres` starts a throwaway
-//     cluster with initdb. `--name value` works as well as `--name=value`.
+//     round-robin over all service processes. Memory and CPU are summed over the processes.
+//     `postgres` starts a throwaway cluster with initdb. `--name value` works as well as
+//     `--name=value`.
 //   BENCH_SERVER_NODE_FLAGS: more Node flags for the servers under test (`--cpu-prof …`).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
